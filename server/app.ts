@@ -1,0 +1,145 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { extname, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { seedDemoData } from './demo-data';
+import { FaultSwitches } from './faults';
+import { readBody, Router, sendStatus, type ReceivedCall } from './http';
+import { registerRoutes } from './routes';
+import { StandInStore } from './store';
+
+export interface StandInOptions {
+  /** 0 or absent picks a free port. */
+  port?: number;
+  host?: string;
+  /** SQLite file of the stand-in's data; in memory when absent. */
+  dataFile?: string;
+  /** The built app to serve; absent serves none. */
+  staticDir?: string | null;
+}
+
+export interface StandIn {
+  readonly url: string;
+  readonly port: number;
+  readonly store: StandInStore;
+  readonly faults: FaultSwitches;
+  /** Every API call received, oldest first. */
+  readonly received: ReceivedCall[];
+  close(): Promise<void>;
+}
+
+export const DEFAULTSTATICDIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist');
+
+const CONTENTTYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.map': 'application/json; charset=utf-8',
+  '.woff2': 'font/woff2',
+};
+
+const serveStatic = (root: string, path: string, res: ServerResponse): boolean => {
+  const relative = normalize(decodeURIComponent(path === '/' ? '/index.html' : path)).replace(/^([/\\])+/, '');
+  const file = resolve(root, relative);
+  // Refuse anything that escapes the app folder.
+  if (file !== root && !file.startsWith(root + sep)) return false;
+  if (!existsSync(file) || !statSync(file).isFile()) return false;
+  res.writeHead(200, {
+    'Content-Type': CONTENTTYPES[extname(file)] ?? 'application/octet-stream',
+    'Cache-Control': 'no-cache',
+  });
+  createReadStream(file).pipe(res);
+  return true;
+};
+
+const bearer = (req: IncomingMessage): string | null => {
+  const header = req.headers.authorization ?? '';
+  return header.startsWith('Bearer ') ? header.slice(7) : null;
+};
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Starts the local stand-in of the company's REST service on 127.0.0.1. */
+export const startStandIn = async (options: StandInOptions = {}): Promise<StandIn> => {
+  const store = new StandInStore(options.dataFile ?? ':memory:');
+  seedDemoData(store);
+  const faults = new FaultSwitches();
+  const received: ReceivedCall[] = [];
+  const router = new Router();
+  registerRoutes(router, { store });
+  const staticRoot = options.staticDir === null ? null : resolve(options.staticDir ?? DEFAULTSTATICDIR);
+  const sockets = new Set<Socket>();
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const method = req.method ?? 'GET';
+    const path = url.pathname.replace(/\/{2,}/g, '/');
+    const match = router.match(method, path);
+    if (!match) {
+      if (method === 'GET' && staticRoot && serveStatic(staticRoot, path, res)) return;
+      sendStatus(res, 404, 'Not Found');
+      return;
+    }
+    const body = await readBody(req);
+    received.push({ method, path, query: url.searchParams, headers: req.headers, body, at: new Date().toISOString() });
+    for (const fault of faults.take(path)) {
+      if (fault.kind === 'delay') await wait(fault.ms);
+      else if (fault.kind === 'drop') {
+        req.socket.destroy();
+        return;
+      } else {
+        sendStatus(res, fault.status, `Injected ${fault.status}`);
+        return;
+      }
+    }
+    let userName: string | null = null;
+    if (match.route.auth) {
+      const token = bearer(req);
+      userName = token ? store.tokenUser(token) : null;
+      if (!userName) {
+        sendStatus(res, 401, 'Unauthorized');
+        return;
+      }
+    }
+    await match.route.handler({ req, res, method, path, query: url.searchParams, params: match.params, body, userName });
+  };
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      if (!res.headersSent) sendStatus(res, 500, err instanceof Error ? err.message : 'Internal Server Error');
+      else res.destroy();
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolveListen());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${options.host ?? '127.0.0.1'}:${port}/`,
+    port,
+    store,
+    faults,
+    received,
+    close: () =>
+      new Promise<void>((resolveClose) => {
+        sockets.forEach((s) => s.destroy());
+        server.close(() => {
+          store.close();
+          resolveClose();
+        });
+      }),
+  };
+};

@@ -1,0 +1,45 @@
+/** What the next matching calls suffer: a status instead of the answer, a delay, or a dropped connection. */
+export type Fault = { kind: 'status'; status: number } | { kind: 'delay'; ms: number } | { kind: 'drop' };
+
+interface Pending {
+  fault: Fault;
+  remaining: number;
+  /** Only calls whose path starts with this are hit; empty hits every call. */
+  pathPrefix: string;
+}
+
+/** Test switches: fail, delay or drop the next N calls. */
+export class FaultSwitches {
+  private pending: Pending[] = [];
+  injected = 0;
+
+  failNext(count: number, status: number, pathPrefix = ''): void {
+    this.pending.push({ fault: { kind: 'status', status }, remaining: count, pathPrefix });
+  }
+
+  delayNext(count: number, ms: number, pathPrefix = ''): void {
+    this.pending.push({ fault: { kind: 'delay', ms }, remaining: count, pathPrefix });
+  }
+
+  dropNext(count: number, pathPrefix = ''): void {
+    this.pending.push({ fault: { kind: 'drop' }, remaining: count, pathPrefix });
+  }
+
+  clear(): void {
+    this.pending = [];
+  }
+
+  /** Takes the faults that hit this call (a delay may come before a status or a drop). */
+  take(path: string): Fault[] {
+    const hits: Fault[] = [];
+    for (const p of this.pending) {
+      if (p.remaining > 0 && path.startsWith(p.pathPrefix)) {
+        p.remaining -= 1;
+        hits.push(p.fault);
+        this.injected += 1;
+      }
+    }
+    this.pending = this.pending.filter((p) => p.remaining > 0);
+    return hits;
+  }
+}

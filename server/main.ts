@@ -1,0 +1,20 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { startStandIn } from './app';
+import { DEMOPASSWORD, DEMOUSERNAME } from './demo-data';
+
+// `npm start`: the stand-in with its demo data, serving the built app on one origin.
+const port = Number(process.env.PORT ?? 8080);
+const dataDir = resolve(process.env.STANDIN_DATA_DIR ?? '.data');
+mkdirSync(dataDir, { recursive: true });
+
+const standIn = await startStandIn({ port, dataFile: resolve(dataDir, 'standin.sqlite') });
+process.stdout.write(
+  `Kelmor Field is running.\n  Open ${standIn.url}\n  Demo sign-in: ${DEMOUSERNAME} / ${DEMOPASSWORD}\n  (Ctrl+C stops it)\n`,
+);
+
+const stop = () => {
+  standIn.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,13 @@
+import { BrowserCredentialStore, MemoryCredentialStore, type CredentialStore } from './credential-store';
+import { BrowserDevice, MemoryDevice, type Device } from './device';
+import { BrowserNetworkInfo, MemoryNetworkInfo, type NetworkInfo } from './network-info';
+import { BrowserSettingsStore, MemorySettingsStore, type SettingsStore } from './settings-store';
+
+const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined' && typeof localStorage !== 'undefined';
+
+/** The facilities in use: browser ones in a page, in-memory ones under Node (tests build their own as well). */
+export const settingsStore: SettingsStore = inBrowser ? new BrowserSettingsStore() : new MemorySettingsStore();
+export const credentialStore: CredentialStore =
+  inBrowser && typeof indexedDB !== 'undefined' ? new BrowserCredentialStore() : new MemoryCredentialStore();
+export const device: Device = inBrowser ? new BrowserDevice() : new MemoryDevice();
+export const networkInfo: NetworkInfo = inBrowser ? new BrowserNetworkInfo() : new MemoryNetworkInfo();
