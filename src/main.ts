@@ -1,3 +1,4 @@
+import './ko-setup';
 import ko from 'knockout';
 import './utils/knockout-extensions';
 import { bindingHandlersInitialiser } from './binding-handlers/BindingHandlersInitialiser';
@@ -7,9 +8,6 @@ import { loggingService } from './services/LoggingService';
 import { navigationService } from './services/NavigationService';
 import { exposeForTests } from './debug-hooks';
 import './styles/shell.css';
-
-// Change notification is deferred to the end of each step of the event loop.
-ko.options.deferUpdates = true;
 
 // After deferred updates are on, before the page is bound.
 bindingHandlersInitialiser.initialise();
