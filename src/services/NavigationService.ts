@@ -177,7 +177,7 @@ export class NavigationService {
   addCurrentRouteExit(check: ExitCheck): void {
     const top = this.topEntry();
     if (!top) return;
-    (top as { closeCurrent: ExitCheck }).closeCurrent = check;
+    top.closeCurrent = check;
   }
 
   showMenu(menuName?: string | null, menuTitle?: string | null, breadCrumb?: BreadCrumb): void {
