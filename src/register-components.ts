@@ -3,12 +3,16 @@ import './binding-handlers';
 import { dialogComponent } from './components/dialog/modal-dialog';
 import { splitButtonComponent } from './components/drop-down-menu/drop-down-menu';
 import { toolsMenuComponent } from './components/tools-menu/tools-menu';
+import { helpDialogComponent } from './components/help-dialog/help-dialog';
+import { aboutDialogComponent } from './components/about-dialog/about-dialog';
 
 /** Tag → component, in registration order. */
 const COMPONENTS: readonly [string, ko.components.Config | object][] = [
   ['modal-dialog', dialogComponent],
   ['tools-menu', toolsMenuComponent],
   ['drop-down-menu', splitButtonComponent],
+  ['help-dialog', helpDialogComponent],
+  ['about-dialog', aboutDialogComponent],
 ];
 
 /** Registers the components with the view layer; called once, before the page is bound. */
