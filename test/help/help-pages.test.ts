@@ -62,7 +62,7 @@ describe('packaged help pages', () => {
     expect(headings).toEqual(['Main navigation bar', 'Second navigation', 'Dashboard tiles']);
     const second = block.querySelectorAll('ul')[1]!;
     expect([...second.querySelectorAll('i')].map((i) => i.className)).toEqual(['fa fa-arrow-left', 'fa fa-envelope', 'fa fa-lightbulb-o']);
-    const tiles = [...block.querySelectorAll(':scope > h2:last-of-type ~ p > b')].map((b) => b.textContent);
+    const tiles = [...block.querySelectorAll(':scope > p')].slice(1).map((p) => p.querySelector('b')?.textContent);
     expect(tiles).toEqual(['Map', 'Search', 'Details', 'Location', 'Weather', 'Tasks', 'Documents', 'Forms', 'Drawings', 'Team members', 'Photos', 'News']);
   });
 
