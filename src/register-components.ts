@@ -5,6 +5,7 @@ import { splitButtonComponent } from './components/drop-down-menu/drop-down-menu
 import { toolsMenuComponent } from './components/tools-menu/tools-menu';
 import { helpDialogComponent } from './components/help-dialog/help-dialog';
 import { aboutDialogComponent } from './components/about-dialog/about-dialog';
+import { appLoginComponent } from './components/login/app-login';
 
 /** Tag → component, in registration order. */
 const COMPONENTS: readonly [string, ko.components.Config | object][] = [
@@ -13,6 +14,7 @@ const COMPONENTS: readonly [string, ko.components.Config | object][] = [
   ['drop-down-menu', splitButtonComponent],
   ['help-dialog', helpDialogComponent],
   ['about-dialog', aboutDialogComponent],
+  ['app-login', appLoginComponent],
 ];
 
 /** Registers the components with the view layer; called once, before the page is bound. */

@@ -1,0 +1,38 @@
+import ko from 'knockout';
+import { device, settingsStore } from '../../platform';
+import { helpService } from '../../services/HelpService';
+import { loggingService } from '../../services/LoggingService';
+import { navigationService } from '../../services/NavigationService';
+import { userContext } from '../../user-context';
+import { clearData } from '../../utils/ClearData';
+import { eventBus } from '../../utils/EventBus';
+import { versionFile } from '../../version';
+import type { LoginServices } from './app-login';
+
+const notYet = (what: string) => () => Promise.reject(new Error(`${what} is not available yet`));
+
+/** The shared instances the sign-in page uses. */
+export const loginServices: LoginServices = {
+  // TEMPORARY until the sign-in, network, database and file services are wired in.
+  users: { login: notYet('Sign-in') },
+  network: {
+    online: ko.observable(false),
+    networkConnected: ko.observable(true),
+    checkCompleted: ko.observable(false),
+    checkConnection: () => Promise.resolve(undefined),
+  },
+  db: { executeBatchTransaction: notYet('The database'), getDatabaseSize: () => Promise.resolve(0) },
+  files: { clearAllUserDataDirectories: notYet('The file store'), getUserDataFileSize: () => Promise.resolve({ size: 0 }) },
+  context: userContext,
+  settings: settingsStore,
+  bus: eventBus,
+  clearData,
+  help: helpService,
+  navigation: navigationService,
+  openStoreLink: (link) => {
+    window.open(link, '_blank', 'noopener');
+  },
+  platform: device.record.platform,
+  version: versionFile.version,
+  log: loggingService,
+};
