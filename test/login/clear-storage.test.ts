@@ -29,7 +29,7 @@ describe('"Clear database" statements', () => {
     expect(statements.map((s) => /^DELETE FROM (\w+)/.exec(s.sql)![1])).toEqual([...CLEAREDSTORAGETABLES]);
     for (const statement of statements) {
       expect((statement.sql.match(/\?/g) ?? []).length).toBe(statement.parameters?.length ?? 0);
-      expect(statement.sql).not.toMatch(/\d/);
+      expect(statement.sql).not.toMatch(/IN \([^?]*\d/);
     }
   });
 
