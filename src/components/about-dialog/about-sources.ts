@@ -1,11 +1,12 @@
 import ko from 'knockout';
 import { settingsStore } from '../../platform';
+import { databaseService } from '../../services/DatabaseService';
 import { loggingService } from '../../services/LoggingService';
 import { userContext } from '../../user-context';
 import { versionFile } from '../../version';
 import type { AboutSources } from './about-dialog';
 
-// TEMPORARY stand-ins until the outbox, sync, file, database, form and photo services are wired in:
+// TEMPORARY stand-ins until the outbox, sync, file, form and photo services are wired in:
 // they report an idle outbox, nothing waiting and no storage, and refuse to queue device logs.
 const idle = ko.observable(false);
 
@@ -15,7 +16,7 @@ export const aboutSources: AboutSources = {
   outbox: { sending: idle, searchForAndSendAllItems: () => undefined },
   sync: { syncing: idle },
   files: { getDeviceSpace: () => Promise.resolve(0), getUserDataFileSize: () => Promise.resolve({ size: 0 }) },
-  db: { getDatabaseSize: () => Promise.resolve(0) },
+  db: databaseService,
   forms: { getUnsyncedForms: () => Promise.resolve([]) },
   photos: { getUnsyncedPhotos: () => Promise.resolve([]) },
   logs: { queueDeviceLogsToServer: () => Promise.reject(new Error('Device logs can not be queued yet')) },

@@ -1,5 +1,6 @@
 import ko from 'knockout';
 import { device, settingsStore } from '../../platform';
+import { databaseService } from '../../services/DatabaseService';
 import { helpService } from '../../services/HelpService';
 import { loggingService } from '../../services/LoggingService';
 import { navigationService } from '../../services/NavigationService';
@@ -13,7 +14,7 @@ const notYet = (what: string) => () => Promise.reject(new Error(`${what} is not 
 
 /** The shared instances the sign-in page uses. */
 export const loginServices: LoginServices = {
-  // TEMPORARY until the sign-in, network, database and file services are wired in.
+  // TEMPORARY until the sign-in, network and file services are wired in.
   users: { login: notYet('Sign-in') },
   network: {
     online: ko.observable(false),
@@ -21,8 +22,8 @@ export const loginServices: LoginServices = {
     checkCompleted: ko.observable(false),
     checkConnection: () => Promise.resolve(undefined),
   },
-  db: { executeBatchTransaction: notYet('The database'), getDatabaseSize: () => Promise.resolve(0) },
   files: { clearAllUserDataDirectories: notYet('The file store'), getUserDataFileSize: () => Promise.resolve({ size: 0 }) },
+  db: databaseService,
   context: userContext,
   settings: settingsStore,
   bus: eventBus,
