@@ -97,7 +97,9 @@ export class MemoryFileStorage implements FileStorage {
   }
 
   private requireFile(path: string): Uint8Array[] {
-    splitPath(path);
+    if (splitPath(path).length === 0 || this.folders.has(path)) {
+      throw new FileStorageError(FILEERRORCODES.TYPEMISMATCH, `${path || 'The data directory'} is not a file`);
+    }
     const chunks = this.files.get(path);
     if (!chunks) throw notFound(path);
     return chunks;
@@ -128,7 +130,6 @@ export class MemoryFileStorage implements FileStorage {
   }
 
   async size(path: string) {
-    if (this.folders.has(path)) return 0;
     return this.requireFile(path).reduce((n, c) => n + c.byteLength, 0);
   }
 

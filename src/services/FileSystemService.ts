@@ -22,7 +22,8 @@ export interface FileEntry {
   isFile: boolean;
 }
 
-type Field<T> = T | ko.Observable<T>;
+// A plain value or an observable holding one (models differ in which fields they observe).
+type Field<T> = T | ko.Observable<any>;
 
 /** What downloads read and set on a document, photo, news image, user picture or form PDF; fields may be observables. */
 export interface DownloadableFile {

@@ -166,3 +166,27 @@ describe('NetworkService', () => {
     expect(t.probes()).toBe(2);
   });
 });
+
+describe('NetworkService probing the stand-in over HTTP', () => {
+  it('is online once the probe is answered, and offline when the server answers 503', async () => {
+    const { startStandIn } = await import('../../server/app');
+    const { FetchTransfers } = await import('../../src/platform/transfers');
+    const standIn = await startStandIn({ staticDir: null });
+    try {
+      const log = new LoggingService({ error() {}, info() {}, log() {} });
+      const device = new MemoryDevice({ platform: 'Android' });
+      const context = { environment: () => 'production', version: '2.5.1', currentUserBearerToken: null };
+      const ajax = new AjaxService(new FetchTransfers(), context, device, log, { production: standIn.url });
+      const service = new NetworkService(ajax, new MemoryNetworkInfo('wifi'), device, new EventBus(), { queueNotification() {} }, log);
+      expect(await service.checkConnection()).toBe('2.5.1');
+      expect(service.online()).toBe(true);
+      standIn.faults.failNext(1, 503);
+      expect(await service.checkConnection()).toBeUndefined();
+      expect([service.online(), service.checkCompleted()]).toEqual([false, true]);
+      service.stopNetworkCheckTimer();
+      expect(standIn.received.map((c) => c.headers['x-kelmor-version'])).toEqual(['2.5.1', '2.5.1']);
+    } finally {
+      await standIn.close();
+    }
+  });
+});
