@@ -91,9 +91,15 @@ const toFormData = (body: MultipartBody): FormData => {
   return form;
 };
 
-/** One time-out that can be re-armed: while waiting for the answer, then before each body chunk. */
+/**
+ * One time-out over a whole exchange: it runs while waiting for the answer and while body chunks are
+ * awaited, and each chunk that arrives restarts it. A chunk only stamps the time; the one timer checks the
+ * stamp when it fires, so a long download does not create a timer per chunk.
+ */
 class Deadline {
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private lastActivity = 0;
+  private waiting = false;
   failure: TransferFailure | null = null;
   readonly controller = new AbortController();
 
@@ -107,16 +113,36 @@ class Deadline {
 
   private fail(kind: TransferFailure): void {
     this.failure ??= kind;
+    this.disarm();
     this.controller.abort(new TransferError(this.failure));
   }
 
+  private schedule(delay: number): void {
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (!this.waiting) return;
+      const idle = Date.now() - this.lastActivity;
+      if (idle >= this.ms) this.fail('timeout');
+      else this.schedule(this.ms - idle);
+    }, delay);
+  }
+
+  /** Starts (or restarts) the wait. */
   arm(): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.fail('timeout'), this.ms);
+    this.lastActivity = Date.now();
+    this.waiting = true;
+    if (this.timer === undefined) this.schedule(this.ms);
+  }
+
+  /** Nothing is awaited for now (the consumer holds a chunk); the clock pauses. */
+  pause(): void {
+    this.waiting = false;
   }
 
   disarm(): void {
+    this.waiting = false;
     clearTimeout(this.timer);
+    this.timer = undefined;
   }
 
   error(cause: unknown): TransferError {
@@ -161,7 +187,7 @@ class FetchReply implements TransferReply {
         } catch (err) {
           throw this.deadline.error(err);
         }
-        this.deadline.disarm();
+        this.deadline.pause();
         if (this.deadline.failure) throw new TransferError(this.deadline.failure);
         if (result.done) return;
         yield result.value;
