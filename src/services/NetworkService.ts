@@ -6,7 +6,7 @@ import type { NetworkInfo } from '../platform/network-info';
 import { eventBus, type EventBus } from '../utils/EventBus';
 import { ajaxService, type AjaxService } from './AjaxService';
 import { loggingService, type LoggingService } from './LoggingService';
-import { navigationService, type NotificationType } from './NavigationService';
+import { navigationService, statusBarIcon, type NotificationType } from './NavigationService';
 
 /** The status bar, as this service uses it. */
 export interface StatusBar {
@@ -58,7 +58,7 @@ export class NetworkService {
     this.latestCheck += 1;
     this.log.log('Network state not connected');
     this.online(false);
-    this.statusBar.queueNotification('<i class="fa fa-exclamation-circle"></i> Network connectivity lost', 'info', NOTICEDURATIONMS);
+    this.statusBar.queueNotification(`${statusBarIcon('exclamation-circle')}Network connectivity lost`, 'info', NOTICEDURATIONMS);
     this.startNetworkCheckTimer(NONETWORKRECHECKMS);
     return Promise.resolve(null);
   }
