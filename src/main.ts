@@ -7,6 +7,11 @@ import { registerComponents } from './register-components';
 import { loggingService } from './services/LoggingService';
 import { navigationService } from './services/NavigationService';
 import { exposeForTests } from './debug-hooks';
+import { fileStorage } from './platform';
+import { ajaxService } from './services/AjaxService';
+import { fileSystemService } from './services/FileSystemService';
+import { networkService } from './services/NetworkService';
+import { userContext } from './user-context';
 import './styles/shell.css';
 
 // After deferred updates are on, before the page is bound.
@@ -15,4 +20,4 @@ registerComponents();
 ko.components.register('page-viewer', pageViewerComponent);
 ko.applyBindings({}, document.body);
 loggingService.log('Page bound');
-exposeForTests({ ko, loggingService, navigationService });
+exposeForTests({ ko, loggingService, navigationService, userContext, ajaxService, networkService, fileSystemService, fileStorage });
