@@ -15,7 +15,7 @@ import { GENERATEDFILES } from '../server/routes/files';
 import { MemoryDevice } from '../src/platform/device';
 import { MemoryFileStorage } from '../src/platform/file-storage';
 import { FetchTransfers } from '../src/platform/transfers';
-import type { FileDatabase } from '../src/services/FileCleanupService';
+import { createTestDatabase } from '../test/support/db';
 import { FileSystemService } from '../src/services/FileSystemService';
 import { LoggingService } from '../src/services/LoggingService';
 import { GuidGenerator } from '../src/utils/GuidGenerator';
@@ -27,12 +27,6 @@ const MB = 1024 * 1024;
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-/** Only the row write happens during a download; the row itself is not what is measured. */
-const rowSink: FileDatabase = {
-  query: async () => ({ rows: { length: 0, item: () => undefined }, rowsAffected: 0 }),
-  executeTransaction: async () => ({ rows: { length: 0, item: () => undefined }, rowsAffected: 1 }),
-  executeBatchTransaction: async () => undefined,
-};
 
 /** Samples memory while `task` runs: the peak above the start of the resident set and of the JS heap plus buffers. */
 const measure = async (task: () => Promise<void>): Promise<{ ms: number; peakGrowth: number }> => {
@@ -120,6 +114,8 @@ export const run = async (): Promise<void> => {
   const file = GENERATEDFILES.large;
   const url = `${standIn.url}File/Asset/${file.id}`;
   const log = new LoggingService({ error() {}, info() {}, log() {} });
+  // The file row goes to a real (in-memory) database, as in the app.
+  const database = await createTestDatabase();
 
   const bareFetch = (keep: boolean) => async () => {
     const res = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
@@ -140,7 +136,7 @@ export const run = async (): Promise<void> => {
     const service = new FileSystemService(
       storage,
       new FetchTransfers(),
-      rowSink,
+      database,
       { online: () => true },
       { environment: () => 'production', version: '2.5.1' },
       new MemoryDevice(),

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMOFILES } from '../server/routes/files';
 import { EXPECTEDCONTRACT, storageContract } from '../test/files/storage-contract';
@@ -6,11 +7,17 @@ import { openApp, type AppSession } from './support/harness';
 const DOCUMENTID = DEMOFILES.document.id;
 const PATH = `localfiles/${DOCUMENTID}.pdf`;
 
+/** Waits until the page exposes its services and its database is open. */
+const ready = async (page: Page): Promise<void> => {
+  await page.waitForFunction(() => Boolean((window as any).__app?.fileSystemService && (window as any).__app?.databaseReady));
+  await page.evaluate(() => (window as any).__app.databaseReady);
+};
+
 describe('files in Chromium (OPFS)', () => {
   let session: AppSession;
   beforeAll(async () => {
     session = await openApp({}, '?e2e=1');
-    await session.page.waitForFunction(() => Boolean((window as any).__app?.fileSystemService));
+    await ready(session.page);
   });
   afterAll(async () => {
     await session?.close();
@@ -22,7 +29,7 @@ describe('files in Chromium (OPFS)', () => {
     expect(observed).toEqual(EXPECTEDCONTRACT);
   });
 
-  it('downloads a file into OPFS with progress, and finds it again after a reload', async () => {
+  it('downloads a document into OPFS with progress and its row, and finds both after a reload', async () => {
     const token = session.standIn.store.issueToken('demo');
     const expected = session.standIn.store.file(DOCUMENTID)!.content.toString('latin1');
     const downloaded = await session.page.evaluate(
@@ -30,26 +37,38 @@ describe('files in Chromium (OPFS)', () => {
         const { ko, userContext, networkService, fileSystemService } = (window as any).__app;
         userContext.currentUserBearerToken = token;
         await networkService.checkConnection();
-        const progress = ko.observable(0);
+        const item = {
+          localId: id,
+          serverUrl: `File/Asset/${id}`,
+          fileName: 'Site plan.PDF',
+          fileSystemUrl: ko.observable(''),
+          internalUrl: ko.observable(''),
+          isDownloading: ko.observable(false),
+          progress: ko.observable(0),
+          path: null,
+        };
         const seen: number[] = [];
-        progress.subscribe((p: number) => seen.push(p));
-        const entry = await fileSystemService.download(`File/Asset/${id}`, 'localfiles', `${id}.pdf`, token);
-        await fileSystemService.requestBlob(`${location.origin}/File/Asset/${id}`, token, (p: number) => progress(p));
-        return { online: networkService.online(), entry, seen };
+        item.progress.subscribe((p: number) => seen.push(p));
+        await fileSystemService.downloadFile(item, token);
+        return { online: networkService.online(), path: item.path, url: item.fileSystemUrl(), downloading: item.isDownloading(), last: seen.at(-1) };
       },
       { id: DOCUMENTID, token },
     );
-    expect(downloaded.online).toBe(true);
-    expect(downloaded.entry).toEqual({ name: `${DOCUMENTID}.pdf`, path: PATH, url: `opfs:/appdata/${PATH}`, isFile: true });
-    expect(downloaded.seen.at(-1)).toBe(100);
+    expect(downloaded).toEqual({ online: true, path: PATH, url: `opfs:/appdata/${PATH}`, downloading: false, last: 100 });
 
     await session.page.reload();
-    await session.page.waitForFunction(() => Boolean((window as any).__app?.fileSystemService));
-    const found = await session.page.evaluate(async (path) => {
+    await ready(session.page);
+    const found = await session.page.evaluate(async (id) => {
       const { fileSystemService } = (window as any).__app;
-      const bytes: Uint8Array = await fileSystemService.readFile(path);
-      return { status: await fileSystemService.getFileStatus(path), text: Array.from(bytes, (b) => String.fromCharCode(b)).join('') };
-    }, PATH);
-    expect(found).toEqual({ status: 200, text: expected });
+      const item = { localId: id, fileSystemUrl: '' };
+      await fileSystemService.resolveLocalFilePath(item);
+      const bytes: Uint8Array = await fileSystemService.readFile(item.fileSystemUrl);
+      return {
+        url: item.fileSystemUrl,
+        status: await fileSystemService.getFileStatus(item.fileSystemUrl),
+        text: Array.from(bytes, (b) => String.fromCharCode(b)).join(''),
+      };
+    }, DOCUMENTID);
+    expect(found).toEqual({ url: `opfs:/appdata/${PATH}`, status: 200, text: expected });
   });
 });

@@ -1,21 +1,12 @@
 import { Constants } from '../constants';
 import type { Device } from '../platform/device';
+import type { DatabaseService } from './DatabaseService';
 import { FILEERRORCODES, FileStorageError, type FileStorage } from '../platform/file-storage';
 import type { FileEntry, FileSystemService } from './FileSystemService';
 import type { LoggingService } from './LoggingService';
 
-/** One statement record: SQL with "?" placeholders and the bound values in order. */
-export interface FileStatement {
-  sql: string;
-  parameters?: readonly unknown[];
-}
-
 /** What file rows need of the local database. */
-export interface FileDatabase {
-  query(sql: string, parameters?: readonly any[]): Promise<{ rows: { length: number; item(index: number): any }; rowsAffected: number }>;
-  executeTransaction(statement: FileStatement): Promise<{ rows: { length: number; item(index: number): any }; rowsAffected: number }>;
-  executeBatchTransaction(statements: FileStatement[]): Promise<unknown>;
-}
+export type FileDatabase = Pick<DatabaseService, 'query' | 'executeTransaction' | 'executeBatchTransaction'>;
 
 const LOCALFILESFOLDER = 'localfiles';
 const FORMSFOLDER = 'forms';

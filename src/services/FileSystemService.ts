@@ -10,6 +10,7 @@ import { guidGenerator, type GuidGenerator } from '../utils/GuidGenerator';
 import { FileCleanupService, type FileDatabase } from './FileCleanupService';
 import { HttpStatusError } from './http-errors';
 import { loggingService, type LoggingService } from './LoggingService';
+import { databaseService } from './DatabaseService';
 import { networkService } from './NetworkService';
 
 export type { FileDatabase } from './FileCleanupService';
@@ -158,6 +159,8 @@ export class FileSystemService {
       return undefined;
     }
     const localId = read(item.localId);
+    // Without an address the base address alone would be fetched, and its page stored as the file.
+    if (!serverUrl) this.refuse(`Refused download of file ${localId ?? ''}: no server address`);
     this.log.log(`Downloading asset ${localId ?? ''}`);
     const address = `${this.baseUrl()}${serverUrl.replace(/^\//, '')}`;
     const fileId = localId === undefined || localId === null || localId === '' ? this.guids.newGuid() : String(localId);
@@ -539,17 +542,10 @@ export class FileSystemService {
   }
 }
 
-// Until the local database service is part of the app, file rows fail with a clear message.
-const databaseNotReady: FileDatabase = {
-  query: () => Promise.reject(new Error('The local database is not available')),
-  executeTransaction: () => Promise.reject(new Error('The local database is not available')),
-  executeBatchTransaction: () => Promise.reject(new Error('The local database is not available')),
-};
-
 export const fileSystemService = new FileSystemService(
   fileStorage,
   transfers,
-  databaseNotReady,
+  databaseService,
   networkService,
   userContext,
   device,

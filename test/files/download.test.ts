@@ -5,7 +5,9 @@ import { sendStatus } from '../../server/http';
 import { DEMOFILES, GENERATEDFILES, generatedContent } from '../../server/routes/files';
 import { FileTransferError, RefusedFileNameError } from '../../src/services/FileSystemService';
 import { hasStatus } from '../../src/services/http-errors';
-import { filesOnlyDb, fileSystemRig, putFile, startFilesStandIn, type FileSystemRig } from './support';
+import { createTestDatabase } from '../support/db';
+import type { DatabaseService } from '../../src/services/DatabaseService';
+import { fileRows, fileSystemRig, putFile, startFilesStandIn, type FileSystemRig } from './support';
 
 /** A downloadable item as the document model builds it: observable fields, `path` plain. */
 const documentItem = (localId: string, fileName?: string, serverUrl = `File/Asset/${localId}`) => ({
@@ -23,7 +25,7 @@ describe('downloads from the stand-in over HTTP', () => {
   let standIn: StandIn;
   let token: string;
   let rig: FileSystemRig;
-  let db: ReturnType<typeof filesOnlyDb>;
+  let db: DatabaseService;
 
   beforeAll(async () => {
     standIn = await startFilesStandIn({
@@ -36,10 +38,10 @@ describe('downloads from the stand-in over HTTP', () => {
     token = standIn.store.issueToken('demo');
   });
   afterAll(() => standIn.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     standIn.faults.clear();
     standIn.received.length = 0;
-    db = filesOnlyDb();
+    db = await createTestDatabase();
     rig = fileSystemRig(db, standIn.url);
   });
 
@@ -56,7 +58,7 @@ describe('downloads from the stand-in over HTTP', () => {
     expect(item.internalUrl()).toBe(`memory:/appdata/${path}`);
     expect(item.isDownloading()).toBe(false);
     expect(Buffer.from(await rig.storage.read(path))).toEqual(standIn.store.file(DEMOFILES.document.id)!.content);
-    expect(db.rows.get(DEMOFILES.document.id)).toEqual({ id: DEMOFILES.document.id, localUrl: path, timeStamp: '2026-07-01 10:30' });
+    expect(await fileRows(db)).toEqual([{ id: DEMOFILES.document.id, localUrl: path, timeStamp: '2026-07-01 10:30' }]);
     expect(seen[0]).toBe(-1);
     expect(seen.at(-2)).toBe(100);
     expect(seen.at(-1)).toBe(-2);
@@ -102,22 +104,22 @@ describe('downloads from the stand-in over HTTP', () => {
     const failure = await rig.service.downloadFile(item, bearer === null ? null : token).catch((e: unknown) => e);
     expect(hasStatus(failure, status)).toBe(true);
     expect(new TextDecoder().decode(await rig.storage.read(path))).toBe('the copy from before');
-    expect(db.rows.size).toBe(0);
+    expect(await fileRows(db)).toEqual([]);
     expect(item.isDownloading()).toBe(false);
     expect(item.path).toBeNull();
   });
 
   it.each([
-    ['a server that stalls halfway', GENERATEDFILES.stalling.id, 'Blob request failed'],
-    ['an empty answer', DEMOFILES.empty.id, 'Blob request failed, empty response'],
-  ])('%s: rejects, and leaves no file behind', async (_case, id, message) => {
-    rig = fileSystemRig(db, standIn.url, { timeoutMs: 150 });
+    ['a server that stalls halfway', GENERATEDFILES.stalling.id, 'Blob request failed', 150],
+    ['an empty answer', DEMOFILES.empty.id, 'Blob request failed, empty response', 5000],
+  ])('%s: rejects, and leaves no file behind', async (_case, id, message, timeoutMs) => {
+    rig = fileSystemRig(db, standIn.url, { timeoutMs });
     const item = documentItem(id, 'x.bin');
     const failure = await rig.service.downloadFile(item, token).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(FileTransferError);
     expect((failure as Error).message).toBe(message);
     expect(await rig.storage.list('localfiles')).toEqual([]);
-    expect(db.rows.size).toBe(0);
+    expect(await fileRows(db)).toEqual([]);
     expect(item.isDownloading()).toBe(false);
   });
 
@@ -132,13 +134,14 @@ describe('downloads from the stand-in over HTTP', () => {
     ['an id that is neither a GUID nor digits', 'logo', 'a.pdf'],
     ['an extension with a separator', '1001', 'a.p/df'],
     ['an extension too long', '1001', 'a.abcdefghi'],
-  ])('refuses %s before fetching or writing anything', async (_case, localId, fileName) => {
-    const item = documentItem(localId, fileName, 'File/Asset/1001');
+    ['an item without a server address', '1001', 'a.png', ''],
+  ])('refuses %s before fetching or writing anything', async (_case, localId, fileName, serverUrl = 'File/Asset/1001') => {
+    const item = documentItem(localId, fileName, serverUrl);
     const failure = await rig.service.downloadFile(item, token).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(RefusedFileNameError);
     expect(standIn.received).toHaveLength(0);
     expect(item.isDownloading()).toBe(false);
-    expect(rig.log.getRecentLogs()[0]!.message).toMatch(/^Refused file/);
+    expect(rig.log.getRecentLogs()[0]!.message).toMatch(/^Refused /);
   });
 
   it('offline, or without a device file system, resolves with nothing and touches nothing', async () => {
@@ -160,7 +163,7 @@ describe('downloads from the stand-in over HTTP', () => {
     expect(new TextDecoder().decode(await rig.storage.read(entry!.path))).toBe('%PDF draft of {"localId":"x"}');
     const call = standIn.received[0]!;
     expect([call.method, call.headers['content-type'], call.headers.authorization]).toEqual(['POST', 'application/json;charset=UTF-8', `Bearer ${token}`]);
-    expect(db.rows.size).toBe(0);
+    expect(await fileRows(db)).toEqual([]);
     await expect(rig.service.download('File/Asset/1001', '../x', '1001.png', token)).rejects.toBeInstanceOf(RefusedFileNameError);
     await expect(rig.service.download('File/Asset/1001', 'temp', '../1001.png', token)).rejects.toBeInstanceOf(RefusedFileNameError);
   });

@@ -2,7 +2,9 @@ import ko from 'knockout';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FILEERRORCODES, FileStorageError, MemoryFileStorage } from '../../src/platform/file-storage';
 import { fileTimeStamp, getFileExtension } from '../../src/services/FileSystemService';
-import { bytesOf, filesOnlyDb, fileSystemRig, putFile, type FileSystemRig } from './support';
+import { createTestDatabase } from '../support/db';
+import type { DatabaseService } from '../../src/services/DatabaseService';
+import { bytesOf, fileRows, fileSystemRig, putFile, type FileSystemRig } from './support';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
@@ -24,9 +26,9 @@ class FullDiskStorage extends MemoryFileStorage {
 
 describe('FileSystemService primitives', () => {
   let rig: FileSystemRig;
-  let db: ReturnType<typeof filesOnlyDb>;
-  beforeEach(() => {
-    db = filesOnlyDb();
+  let db: DatabaseService;
+  beforeEach(async () => {
+    db = await createTestDatabase();
     rig = fileSystemRig(db, 'http://127.0.0.1:9/');
   });
 
@@ -54,7 +56,7 @@ describe('FileSystemService primitives', () => {
     expect(entry).toEqual({ name: `${id}.jpg`, path: `localfiles/${id}.jpg`, url: `memory:/appdata/localfiles/${id}.jpg`, isFile: true });
     expect(text(await rig.storage.read(entry.path))).toBe('picture bytes');
     expect(await rig.service.getFileStatus('temp/picked.png')).toBe(sourceStays ? 200 : 1);
-    expect(db.rows.size).toBe(0);
+    expect(await fileRows(db)).toEqual([]);
   });
 
   it('copying a file that is not there rejects with the file error code', async () => {

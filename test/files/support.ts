@@ -59,24 +59,9 @@ export const putFile = async (storage: FileStorage, path: string, content: Uint8
   await writer.close();
 };
 
-/** Interim stand-in for the local database: only the Files rows, enough for the transfer tests. */
-export const filesOnlyDb = (): FileDatabase & { rows: Map<string, { id: string; localUrl: string; timeStamp: string }> } => {
-  const rows = new Map<string, { id: string; localUrl: string; timeStamp: string }>();
-  const result = (list: unknown[], rowsAffected = 0) => ({ rows: { length: list.length, item: (i: number) => list[i] }, rowsAffected });
-  return {
-    rows,
-    async query(sql, parameters = []) {
-      if (/^SELECT \* FROM Files WHERE id = \?/.test(sql)) return result(rows.has(parameters[0]) ? [rows.get(parameters[0])] : []);
-      throw new Error(`Unexpected statement ${sql}`);
-    },
-    async executeTransaction({ sql, parameters = [] }) {
-      if (!/^INSERT OR REPLACE INTO Files/.test(sql)) throw new Error(`Unexpected statement ${sql}`);
-      const [id, localUrl, timeStamp] = parameters as string[];
-      rows.set(id!, { id: id!, localUrl: localUrl!, timeStamp: timeStamp! });
-      return result([], 1);
-    },
-    async executeBatchTransaction() {
-      throw new Error('Unexpected batch');
-    },
-  };
+
+/** The Files rows, ordered by id. */
+export const fileRows = async (db: FileDatabase): Promise<{ id: string; localUrl: string; timeStamp: string }[]> => {
+  const result = await db.query('SELECT id, localUrl, timeStamp FROM Files ORDER BY id');
+  return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i));
 };

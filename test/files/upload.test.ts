@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app';
 import { PHOTOKIND, type ReceivedPhoto } from '../../server/routes/photos';
 import { FileTransferError } from '../../src/services/FileSystemService';
-import { filesOnlyDb, fileSystemRig, putFile, startFilesStandIn, type FileSystemRig } from './support';
+import { createTestDatabase } from '../support/db';
+import { fileSystemRig, putFile, startFilesStandIn, type FileSystemRig } from './support';
 
 const PHOTOID = '3b9f2c1e-7a4d-4e8f-9b0a-1c2d3e4f5a6b';
 const PHOTOPATH = `localfiles/${PHOTOID}.jpg`;
@@ -34,7 +35,7 @@ describe('the multipart photo upload against the stand-in', () => {
   beforeEach(async () => {
     standIn.faults.clear();
     standIn.received.length = 0;
-    rig = fileSystemRig(filesOnlyDb(), standIn.url);
+    rig = fileSystemRig(await createTestDatabase(), standIn.url);
     await putFile(rig.storage, PHOTOPATH, JPEG);
   });
 
@@ -67,7 +68,8 @@ describe('the multipart photo upload against the stand-in', () => {
     ['a dropped connection', () => standIn.faults.dropNext(1, '/api/Photo'), 'Request failed - network failure'],
     ['no answer within the time-out', () => standIn.faults.delayNext(1, 5000, '/api/Photo'), 'Request failed - timeout'],
   ])('counts only 200 as sent: %s rejects with the reason', async (_case, fault, message) => {
-    rig = fileSystemRig(filesOnlyDb(), standIn.url, { storage: rig.storage, uploadTimeoutMs: 150 });
+    // A short time-out only where the time-out is the case, so a loaded machine never trips the others.
+    rig = fileSystemRig(rig.db, standIn.url, { storage: rig.storage, uploadTimeoutMs: message.endsWith('timeout') ? 150 : 5000 });
     fault();
     const failure = await rig.service.uploadImageFile(PHOTOPATH, uploadRecord(), token).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(FileTransferError);

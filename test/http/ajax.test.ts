@@ -42,7 +42,7 @@ describe('AjaxService against the stand-in over HTTP', () => {
     ajax = new AjaxService(new FetchTransfers(), context as RequestContext, device, log, {
       production: standIn.url,
       staging: other.url,
-    }, () => false, 300);
+    }, () => false, 5000);
   });
 
   it('sends the identifying headers on every method, the bearer only once signed in', async () => {
@@ -98,6 +98,8 @@ describe('AjaxService against the stand-in over HTTP', () => {
     const call = () => (method === 'GET' ? ajax.httpGet('api/test/markup') : ajax.httpPost('api/test/echo', '{}'));
     standIn.faults.dropNext(1);
     const dropped = await call().catch((e: unknown) => e);
+    // A short time-out for the stalled call only, so a loaded machine never trips the others.
+    ajax = new AjaxService(new FetchTransfers(), context as RequestContext, device, log, { production: standIn.url }, () => false, 150);
     standIn.faults.delayNext(1, 5000);
     const stalled = await call().catch((e: unknown) => e);
     for (const failure of [dropped, stalled]) {

@@ -21,7 +21,9 @@ interface Seen {
 }
 
 const CHUNKS = ['first chunk,', 'second chunk,', 'third chunk'];
-const TIMEOUTMS = 50;
+// Short for the stalling cases only; the others get room for a loaded machine.
+const STALLTIMEOUTMS = 50;
+const TIMEOUTMS = 5000;
 
 interface Harness {
   transfers: Transfers;
@@ -155,14 +157,14 @@ describe.each([
   });
 
   it('sends a text body and a multipart body with the parts in order', async () => {
-    await (await h.transfers.send({ url: h.url('/json'), method: 'POST', body: '{"x":2}', timeoutMs: 1000 })).discard();
+    await (await h.transfers.send({ url: h.url('/json'), method: 'POST', body: '{"x":2}', timeoutMs: TIMEOUTMS })).discard();
     expect(h.seen()).toMatchObject({ method: 'POST', body: '{"x":2}' });
     const parts = [
       { name: 'FileBuffer', fileName: 'p.jpg', contentType: 'image/jpg', data: new TextEncoder().encode('JPEGDATA') },
       { name: 'jobId', value: '12' },
       { name: 'lat', value: '' },
     ];
-    await (await h.transfers.send({ url: h.url('/json'), method: 'POST', body: { parts }, headers: { 'Content-Type': 'text/plain' }, timeoutMs: 1000 })).discard();
+    await (await h.transfers.send({ url: h.url('/json'), method: 'POST', body: { parts }, headers: { 'Content-Type': 'text/plain' }, timeoutMs: TIMEOUTMS })).discard();
     expect(h.seen().parts).toEqual([
       { name: 'FileBuffer', fileName: 'p.jpg', contentType: 'image/jpg', text: 'JPEGDATA' },
       { name: 'jobId', fileName: null, contentType: null, text: '12' },
@@ -174,13 +176,13 @@ describe.each([
     ['no answer within the time-out', '/stall-answer', 'timeout'],
     ['a dropped connection', '/drop', 'network'],
   ])('rejects %s with a transfer failure', async (_case, path, kind) => {
-    const failure = await get(path).catch((e: unknown) => e);
+    const failure = await get(path, { timeoutMs: STALLTIMEOUTMS }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TransferError);
     expect((failure as TransferError).kind).toBe(kind);
   });
 
   it('fails a body that stops arriving, after the bytes that came', async () => {
-    const reply = await get('/stall-body');
+    const reply = await get('/stall-body', { timeoutMs: STALLTIMEOUTMS });
     const received: string[] = [];
     const failure = await (async () => {
       for await (const chunk of reply.stream()) received.push(new TextDecoder().decode(chunk));
