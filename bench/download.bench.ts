@@ -2,23 +2,25 @@
 // fetch. Two pairs: into a store that only counts (the service's own cost) against a fetch that only
 // counts, and into the in-memory store against a fetch that keeps its chunks. Prints the times, their
 // ratios (target at most 1.2) and the process's peak memory growth against the file size (target under 2x).
-// Run alone with `npx tsx bench/download.bench.ts`, or through bench/run.ts (which calls `run`).
+// Run alone with `npx tsx bench/download.bench.ts`, or through bench/run.ts (which awaits the default export).
 // The stand-in runs in a child process, so that the figures are the app side's alone.
 import ko from 'knockout';
 import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
+import { createServer } from 'vite';
 import { startStandIn } from '../server/app';
 import { GENERATEDFILES } from '../server/routes/files';
-import { MemoryDevice } from '../src/platform/device';
-import { MemoryFileStorage } from '../src/platform/file-storage';
-import { FetchTransfers } from '../src/platform/transfers';
-import { createTestDatabase } from '../test/support/db';
-import { FileSystemService } from '../src/services/FileSystemService';
-import { LoggingService } from '../src/services/LoggingService';
-import { GuidGenerator } from '../src/utils/GuidGenerator';
+import type * as DeviceModule from '../src/platform/device';
+import type * as FileStorageModule from '../src/platform/file-storage';
+import type * as TransfersModule from '../src/platform/transfers';
+import type * as FileSystemModule from '../src/services/FileSystemService';
+import type * as LoggingModule from '../src/services/LoggingService';
+import type * as GuidModule from '../src/utils/GuidGenerator';
+import type * as TestDatabaseModule from '../test/support/db';
 
 const ROUNDS = 9;
 const STANDINFLAG = '--stand-in';
@@ -84,38 +86,58 @@ const serveStandIn = async (): Promise<void> => {
   process.stdin.once('end', () => void standIn.close().then(() => process.exit(0)));
 };
 
-/**
- * A store that writes nowhere and only counts, as a disk would take the bytes: it shows the service's
- * own cost (streaming, progress, time-out, row) apart from the cost of holding 100 MB in memory.
- */
-class CountingFileStorage extends MemoryFileStorage {
-  readonly sizes = new Map<string, number>();
-  override async openWriter(path: string) {
-    let bytes = 0;
-    return {
-      write: async (chunk: Uint8Array) => {
-        bytes += chunk.byteLength;
-      },
-      close: async () => {
-        this.sizes.set(path, bytes);
-        return { name: path.split('/').pop()!, path, isFile: true };
-      },
-      abort: async () => undefined,
-    };
-  }
-  override async size(path: string) {
-    return this.sizes.get(path) ?? 0;
-  }
-}
+/** The app's modules as the bundler builds them (SQL and help texts imported as text), through Vite's loader. */
+const loadAppModules = async () => {
+  const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+  const vite = await createServer({ root, logLevel: 'silent', appType: 'custom', server: { middlewareMode: true, hmr: false, ws: false } });
+  const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>;
+  return {
+    close: () => vite.close(),
+    device: await load<typeof DeviceModule>('/src/platform/device.ts'),
+    storage: await load<typeof FileStorageModule>('/src/platform/file-storage.ts'),
+    transfers: await load<typeof TransfersModule>('/src/platform/transfers.ts'),
+    fileSystem: await load<typeof FileSystemModule>('/src/services/FileSystemService.ts'),
+    logging: await load<typeof LoggingModule>('/src/services/LoggingService.ts'),
+    guids: await load<typeof GuidModule>('/src/utils/GuidGenerator.ts'),
+    testDatabase: await load<typeof TestDatabaseModule>('/test/support/db.ts'),
+  };
+};
 
 export const run = async (): Promise<void> => {
+  const app = await loadAppModules();
+  const { MemoryFileStorage } = app.storage;
+  const { FileSystemService } = app.fileSystem;
   const standIn = await startChildStandIn();
   const token = standIn.token;
   const file = GENERATEDFILES.large;
   const url = `${standIn.url}File/Asset/${file.id}`;
-  const log = new LoggingService({ error() {}, info() {}, log() {} });
+  const log = new app.logging.LoggingService({ error() {}, info() {}, log() {} });
   // The file row goes to a real (in-memory) database, as in the app.
-  const database = await createTestDatabase();
+  const database = await app.testDatabase.createTestDatabase();
+
+  /**
+   * A store that writes nowhere and only counts, as a disk would take the bytes: it shows the service's
+   * own cost (streaming, progress, time-out, row) apart from the cost of holding 100 MB in memory.
+   */
+  class CountingFileStorage extends MemoryFileStorage {
+    readonly sizes = new Map<string, number>();
+    override async openWriter(path: string) {
+      let bytes = 0;
+      return {
+        write: async (chunk: Uint8Array) => {
+          bytes += chunk.byteLength;
+        },
+        close: async () => {
+          this.sizes.set(path, bytes);
+          return { name: path.split('/').pop()!, path, isFile: true };
+        },
+        abort: async () => undefined,
+      };
+    }
+    override async size(path: string) {
+      return this.sizes.get(path) ?? 0;
+    }
+  }
 
   const bareFetch = (keep: boolean) => async () => {
     const res = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
@@ -131,16 +153,16 @@ export const run = async (): Promise<void> => {
     if (bytes !== file.bytes) throw new Error(`bare fetch got ${bytes} bytes`);
   };
 
-  const throughService = (makeStorage: () => MemoryFileStorage) => async () => {
+  const throughService = (makeStorage: () => FileStorageModule.MemoryFileStorage) => async () => {
     const storage = makeStorage();
     const service = new FileSystemService(
       storage,
-      new FetchTransfers(),
+      new app.transfers.FetchTransfers(),
       database,
       { online: () => true },
       { environment: () => 'production', version: '2.5.1' },
-      new MemoryDevice(),
-      new GuidGenerator(),
+      new app.device.MemoryDevice(),
+      new app.guids.GuidGenerator(),
       log,
       { serviceUrls: { production: standIn.url } },
     );
@@ -187,8 +209,11 @@ export const run = async (): Promise<void> => {
     line('  growth / file size (target < 2, the file itself is 1)', `${memoryRatio.toFixed(2)}x ${verdict(memoryRatio < 2)}`);
   } finally {
     await standIn.close();
+    await app.close();
   }
 };
+
+export default run;
 
 if (process.argv.includes(STANDINFLAG)) {
   await serveStandIn();
