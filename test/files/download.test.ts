@@ -123,6 +123,16 @@ describe('downloads from the stand-in over HTTP', () => {
     expect(item.isDownloading()).toBe(false);
   });
 
+  it('an item without a local id (nor internalUrl) is stored and keyed under a new id, so row and file match', async () => {
+    const item: Record<string, unknown> = { serverUrl: 'File/Asset/1001', fileName: 'logo.png', isDownloading: false };
+    await rig.service.downloadFile(item, token);
+    const [row] = await fileRows(db);
+    expect(row!.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4/);
+    expect([item.path, row!.localUrl]).toEqual([`localfiles/${row!.id}.png`, `localfiles/${row!.id}.png`]);
+    expect(item).not.toHaveProperty('internalUrl');
+    expect(item.isDownloading).toBe(false);
+  });
+
   it('a file downloaded again replaces the old content completely', async () => {
     await putFile(rig.storage, `localfiles/1001.png`, new Uint8Array(100_000).fill(1));
     await rig.service.downloadFile(documentItem('1001', 'n.png'), token);
