@@ -1,13 +1,14 @@
 import ko from 'knockout';
 import { settingsStore } from '../../platform';
 import { databaseService } from '../../services/DatabaseService';
+import { fileSystemService } from '../../services/FileSystemService';
 import { loggingService } from '../../services/LoggingService';
 import { userContext } from '../../user-context';
 import { versionFile } from '../../version';
 import type { AboutSources } from './about-dialog';
 
-// TEMPORARY stand-ins until the outbox, sync, file, form and photo services are wired in:
-// they report an idle outbox, nothing waiting and no storage, and refuse to queue device logs.
+// TEMPORARY stand-ins until the outbox, sync, form and photo services are wired in:
+// they report an idle outbox and nothing waiting, and refuse to queue device logs.
 const idle = ko.observable(false);
 
 export const aboutSources: AboutSources = {
@@ -15,7 +16,7 @@ export const aboutSources: AboutSources = {
   context: userContext,
   outbox: { sending: idle, searchForAndSendAllItems: () => undefined },
   sync: { syncing: idle },
-  files: { getDeviceSpace: () => Promise.resolve(0), getUserDataFileSize: () => Promise.resolve({ size: 0 }) },
+  files: fileSystemService,
   db: databaseService,
   forms: { getUnsyncedForms: () => Promise.resolve([]) },
   photos: { getUnsyncedPhotos: () => Promise.resolve([]) },

@@ -1,9 +1,10 @@
-import ko from 'knockout';
 import { device, settingsStore } from '../../platform';
 import { databaseService } from '../../services/DatabaseService';
+import { fileSystemService } from '../../services/FileSystemService';
 import { helpService } from '../../services/HelpService';
 import { loggingService } from '../../services/LoggingService';
 import { navigationService } from '../../services/NavigationService';
+import { networkService } from '../../services/NetworkService';
 import { userContext } from '../../user-context';
 import { clearData } from '../../utils/ClearData';
 import { eventBus } from '../../utils/EventBus';
@@ -14,15 +15,10 @@ const notYet = (what: string) => () => Promise.reject(new Error(`${what} is not 
 
 /** The shared instances the sign-in page uses. */
 export const loginServices: LoginServices = {
-  // TEMPORARY until the sign-in, network and file services are wired in.
+  // TEMPORARY until the sign-in service is wired in.
   users: { login: notYet('Sign-in') },
-  network: {
-    online: ko.observable(false),
-    networkConnected: ko.observable(true),
-    checkCompleted: ko.observable(false),
-    checkConnection: () => Promise.resolve(undefined),
-  },
-  files: { clearAllUserDataDirectories: notYet('The file store'), getUserDataFileSize: () => Promise.resolve({ size: 0 }) },
+  network: networkService,
+  files: fileSystemService,
   db: databaseService,
   context: userContext,
   settings: settingsStore,
