@@ -3,6 +3,7 @@ import moment from 'moment';
 import { Constants } from '../../constants';
 import type { LogEntry, LoggingService } from '../../services/LoggingService';
 import type { SettingsStore } from '../../platform/settings-store';
+import type { DialogParams } from '../dialog/modal-dialog';
 import template from './about-dialog.html?raw';
 import { bytesText, kilobytesText } from './size-text';
 import { aboutSources } from './about-sources';
@@ -42,7 +43,8 @@ export interface AboutSources {
 }
 
 export interface AboutDialogParams {
-  visible?: ko.Observable<boolean>;
+  /** The overlay's flag, handed on to the modal dialog, which writes false to it on closing. */
+  visible?: DialogParams['visible'];
 }
 
 export const SENDLOGSTEXT = 'Send Logs';
@@ -60,7 +62,7 @@ const failureName = (err: unknown): string => (err instanceof Error ? String(err
  * Built afresh at each opening, so its snapshot figures are those of that moment.
  */
 export class AboutDialog {
-  readonly visible: ko.Observable<boolean>;
+  readonly visible: NonNullable<DialogParams['visible']>;
   readonly versionInformation: string;
   readonly logsLastSent = ko.observable(NEVERSENT);
   readonly now: string;
