@@ -5,9 +5,9 @@ import type { QuestionServices } from './question-services';
 /** Yes/no (1); the scored yes/no kind builds on it. */
 export class BooleanQuestion extends Question {
   readonly boolDefaultAnswer: boolean | null | undefined;
-  readonly boolTrueText: string | undefined;
-  readonly boolFalseText: string | undefined;
-  readonly showChildQuestionOnTrue: boolean | undefined;
+  readonly boolTrueText: string | null | undefined;
+  readonly boolFalseText: string | null | undefined;
+  readonly showChildQuestionOnTrue: boolean | null | undefined;
 
   constructor(
     record: TemplateQuestionRecord | null | undefined,
@@ -21,10 +21,10 @@ export class BooleanQuestion extends Question {
     this.boolTrueText = r.booleanTrueText;
     this.boolFalseText = r.booleanFalseText;
     this.showChildQuestionOnTrue = r.showChildQuestionOnTrue;
-    // Children show on yes, or on no without `showChildQuestionOnTrue`; no answer hides them either way.
-    const followValue = (value: unknown) =>
-      this.childQuestionsVisible(this.showChildQuestionOnTrue ? value === true : value === false);
-    followValue(this.value.peek());
-    this.disposables.push(this.value.subscribe(followValue));
+  }
+
+  // Children show on yes, or on no without `showChildQuestionOnTrue`; no answer hides them either way.
+  protected override childrenVisibleFor(value: unknown): boolean {
+    return this.record.showChildQuestionOnTrue ? value === true : value === false;
   }
 }

@@ -51,6 +51,10 @@ const indexTree = (form: QuestionForm): TreeIndex => {
   return index;
 };
 
+// Bumped whenever any calculation's inputs change, so that each calculation's loop check is
+// redone only then rather than at every recalculation.
+let inputsVersion = 0;
+
 const toNumberOrNull = (value: unknown): number | null => {
   if (value === null || value === undefined || value === '') return null;
   const number = Number(value);
@@ -74,6 +78,7 @@ export class Calculation {
   private enclosing: Question | null = null;
   private enclosingKey: string | undefined;
   private scheduled = false;
+  private loopCheck = { version: -1, feedsOnItself: false };
   private failureLogged = false;
   private disposed = false;
 
@@ -128,6 +133,7 @@ export class Calculation {
 
   private watch(question: Question, key: string): void {
     if (this.watched.has(question)) return;
+    inputsVersion++;
     this.inputs.get(key)?.push(question);
     this.watched.set(question, question.value.subscribe(() => this.schedule()));
   }
@@ -137,6 +143,7 @@ export class Calculation {
     if (!subscription) return;
     subscription.dispose();
     this.watched.delete(question);
+    inputsVersion++;
     const key = hierarchyKey(question.hierarchyId);
     const list = key === undefined ? undefined : this.inputs.get(key);
     const at = list ? list.indexOf(question) : -1;
@@ -216,6 +223,13 @@ export class Calculation {
   }
 
   private feedsOnItself(): boolean {
+    if (this.loopCheck.version !== inputsVersion) {
+      this.loopCheck = { version: inputsVersion, feedsOnItself: this.findLoop() };
+    }
+    return this.loopCheck.feedsOnItself;
+  }
+
+  private findLoop(): boolean {
     const seen = new Set<Calculation>([this]);
     const pending: Calculation[] = [this];
     while (pending.length > 0) {
@@ -244,6 +258,7 @@ export class Calculation {
   }
 
   private stop(): void {
+    inputsVersion++;
     for (const subscription of this.watched.values()) subscription.dispose();
     this.watched.clear();
     this.inputs.clear();

@@ -20,15 +20,20 @@ export const choiceStyle = (colour: string): string => {
 export class MultiChoiceAnswer {
   readonly name: string;
   readonly answer: string;
-  readonly selected = ko.observable(false);
   readonly colour: string;
   readonly score: number | null | undefined;
-  readonly icon: string | undefined;
-  readonly showChildrenAnswer: boolean | undefined;
-  readonly excludesFromScoring: boolean | undefined;
+  readonly icon: string | null | undefined;
+  readonly showChildrenAnswer: boolean | null | undefined;
+  readonly excludesFromScoring: boolean | null | undefined;
   readonly correctAnswer: boolean;
   readonly canCopy = false;
-  private derived: { isLongAnswer?: ko.PureComputed<boolean>; answerStyle?: ko.PureComputed<string> } = {};
+  private derived: {
+    selected?: ko.Observable<boolean>;
+    isLongAnswer?: ko.PureComputed<boolean>;
+    answerStyle?: ko.PureComputed<string>;
+  } = {};
+  // The question's single-selection rule, applied to `selected` once it exists.
+  private selectionWatcher: ((selected: ko.Observable<boolean>) => void) | null = null;
 
   /** `defaultTextAnswer` is the question's: a test choice question's correct answer. */
   constructor(record: ChoiceRecord, defaultTextAnswer?: string) {
@@ -45,6 +50,26 @@ export class MultiChoiceAnswer {
   /** A choice made from a reusable list entry: white, without score, icon or flags. */
   static fromListEntry(entry: string, defaultTextAnswer?: string): MultiChoiceAnswer {
     return new MultiChoiceAnswer({ answer: entry }, defaultTextAnswer);
+  }
+
+  /** Observable: the choice is chosen; false at first. Made when first read (a form holds many choices). */
+  get selected(): ko.Observable<boolean> {
+    if (!this.derived.selected) {
+      this.derived.selected = ko.observable(false);
+      this.selectionWatcher?.(this.derived.selected);
+    }
+    return this.derived.selected;
+  }
+
+  /** Whether the choice is chosen, without making its observable. */
+  isSelected(): boolean {
+    return this.derived.selected ? this.derived.selected.peek() : false;
+  }
+
+  /** @internal Hands `selected` to the question's single-selection rule, now or once it exists. */
+  watchSelection(watcher: ((selected: ko.Observable<boolean>) => void) | null): void {
+    this.selectionWatcher = watcher;
+    if (watcher && this.derived.selected) watcher(this.derived.selected);
   }
 
   /** Derived: the editors give choices over 80 characters a wider layout. */

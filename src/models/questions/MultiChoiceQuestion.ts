@@ -21,13 +21,6 @@ export class MultiChoiceQuestion extends Question {
     services: QuestionServices,
   ) {
     super(record, answer, readonly, services);
-    // 3. Children show while a chosen name is a template choice that shows them.
-    const followValue = (value: unknown) =>
-      this.childQuestionsVisible(
-        typeof value === 'string' && value.split(',').some((name) => this.childShowingNames.has(name)),
-      );
-    followValue(this.value.peek());
-    this.disposables.push(this.value.subscribe(followValue));
     // 4. One choice at a time, unless several are allowed (a scored choice always takes one).
     this.keepSingleSelection();
     // 5. A reusable list's entries replace the template choices once they arrive.
@@ -43,6 +36,11 @@ export class MultiChoiceQuestion extends Question {
     this.childShowingNames = new Set(choices.filter((c) => c.showChildrenAnswer).map((c) => String(c.answer)));
   }
 
+  // 3. Children show while a chosen name is a template choice that shows them.
+  protected override childrenVisibleFor(value: unknown): boolean {
+    return typeof value === 'string' && value.split(',').some((name) => this.childShowingNames.has(name));
+  }
+
   protected override templateChoiceScore(name: string): number | null | undefined {
     const choice = this.multiChoiceQuestionAnswers.peek().find((c) => c.name === name);
     return choice ? (choice.score ?? null) : undefined;
@@ -55,14 +53,19 @@ export class MultiChoiceQuestion extends Question {
 
   private keepSingleSelection(): void {
     for (const subscription of this.selectionSubscriptions.splice(0)) subscription.dispose();
-    if (this.allowMultipleSelections && this.questionType !== Constants.QUESTIONTYPESCORED) return;
     const choices = this.multiChoiceQuestionAnswers.peek();
+    const single = !this.allowMultipleSelections || this.questionType === Constants.QUESTIONTYPESCORED;
     for (const choice of choices) {
-      this.selectionSubscriptions.push(
-        choice.selected.subscribe((selected) => {
-          if (!selected) return;
-          for (const other of choices) if (other !== choice && other.selected.peek()) other.selected(false);
-        }),
+      choice.watchSelection(
+        single
+          ? (selected) =>
+              this.selectionSubscriptions.push(
+                selected.subscribe((isSelected) => {
+                  if (!isSelected) return;
+                  for (const other of choices) if (other !== choice && other.isSelected()) other.selected(false);
+                }),
+              )
+          : null,
       );
     }
   }

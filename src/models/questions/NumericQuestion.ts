@@ -4,7 +4,7 @@ import type { QuestionServices } from './question-services';
 
 /** Numeric (6). */
 export class NumericQuestion extends Question {
-  readonly allowMultipleNumeric: boolean | undefined;
+  readonly allowMultipleNumeric: boolean | null | undefined;
 
   constructor(
     record: TemplateQuestionRecord | null | undefined,

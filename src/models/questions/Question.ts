@@ -11,17 +11,18 @@ import {
 } from './answer-steps';
 import {
   cutShortText,
+  dateAnswerTime,
   hasSigned,
   isEmptyValue,
   leadingNumber,
-  parseDateAnswer,
   parseSignees,
+  shortDateText,
   parseTimeAnswer,
   toQuestionType,
 } from './answer-values';
 import { Calculation } from './Calculation';
 import type { MultiChoiceAnswer } from './MultiChoiceAnswer';
-import type { StoredAnswer, TemplateQuestionRecord } from './question-records';
+import { copyRecord, type StoredAnswer, type TemplateQuestionRecord } from './question-records';
 import type { QuestionServices } from './question-services';
 
 const T = Constants;
@@ -66,8 +67,9 @@ const ICONS = new Map<number, string>([
 const asText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const asNumber = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-const asTextList = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+const NOTEXTS: readonly string[] = Object.freeze([]);
+const asTextList = (value: unknown): readonly string[] =>
+  Array.isArray(value) && value.length > 0 ? value.filter((v): v is string => typeof v === 'string') : NOTEXTS;
 const orNull = <V>(value: V | undefined): V | null => (value === undefined ? null : value);
 
 /**
@@ -75,8 +77,8 @@ const orNull = <V>(value: V | undefined): V | null => (value === undefined ? nul
  * question record and the stored answer; it gives the stored answer back with `getFormResponse`.
  */
 export class Question {
-  readonly id: number | undefined;
-  readonly hierarchyId: number | string | undefined;
+  readonly id: number | null | undefined;
+  readonly hierarchyId: number | string | null | undefined;
   readonly answerId: number;
   readonly locked: boolean;
   readonly readonly: boolean;
@@ -87,9 +89,9 @@ export class Question {
   readonly questionNumber: number | undefined;
   readonly questionType: number | undefined;
   readonly isMandatory: boolean;
-  readonly quickAnswers: string[];
-  readonly allowPreviousAnswers: boolean | undefined;
-  readonly allowQuickAnswers: boolean | undefined;
+  readonly quickAnswers: readonly string[];
+  readonly allowPreviousAnswers: boolean | null | undefined;
+  readonly allowQuickAnswers: boolean | null | undefined;
   readonly defaultTextAnswer: string | undefined;
   readonly formLocalId: string | undefined;
   readonly imageUrl: string | null | undefined;
@@ -97,14 +99,7 @@ export class Question {
   readonly canCopy = false;
 
   readonly value: ko.Observable<unknown>;
-  readonly score: ko.Observable<number | null>;
-  readonly lat: ko.Observable<number | null>;
-  readonly lon: ko.Observable<number | null>;
-  readonly isSuccess: ko.Observable<boolean | undefined>;
   readonly childQuestions = ko.observableArray<Question>([]);
-  readonly childQuestionsVisible = ko.observable(false);
-  readonly quickAnswer = ko.observable<string | number>('');
-  readonly quickAnswerCss = ko.observable('');
   readonly form = ko.observable<QuestionForm | null>(null);
 
   // Fields of the kinds that this model reads where they exist; the kinds set them before the base steps.
@@ -120,7 +115,23 @@ export class Question {
   private readonly readonlyArgument: boolean;
   private readonly status: number;
   private calculation: Calculation | null = null;
-  private derived: {
+  // Observables that many questions never need are made when first read (a large entry holds
+  // thousands of questions); until then their starting value is kept here.
+  private readonly initial: {
+    score: number | null;
+    lat: number | null;
+    lon: number | null;
+    shortText: string | number;
+    shortTextCss: string;
+  };
+  private lazy: {
+    score?: ko.Observable<number | null>;
+    lat?: ko.Observable<number | null>;
+    lon?: ko.Observable<number | null>;
+    isSuccess?: ko.Observable<boolean | undefined>;
+    childQuestionsVisible?: ko.Observable<boolean>;
+    quickAnswer?: ko.Observable<string | number>;
+    quickAnswerCss?: ko.Observable<string>;
     isAnswered?: ko.PureComputed<boolean>;
     icon?: ko.PureComputed<string>;
     calculationValue?: ko.PureComputed<number | null>;
@@ -163,27 +174,91 @@ export class Question {
     this.imageUrl = r.imageUrl;
     this.parent = r.parent instanceof Question ? r.parent : null;
     this.value = ko.observable<unknown>(value);
-    this.score = ko.observable<number | null>(score);
-    this.lat = ko.observable<number | null>(orNull(answer?.lat));
-    this.lon = ko.observable<number | null>(orNull(answer?.lon));
-    this.isSuccess = ko.observable<boolean | undefined>(r.isSuccess);
+    this.initial = {
+      score,
+      lat: orNull(answer?.lat ?? undefined),
+      lon: orNull(answer?.lon ?? undefined),
+      shortText: '',
+      shortTextCss: '',
+    };
 
     // 3. The short answer text.
     this.setQuestionIconAnswer(value);
 
-    // 4. Announce every change, after the short text follows it.
+    // 4. Announce every change, after the short text follows it; the score's announcement is
+    // made with its observable.
     this.disposables.push(
       this.value.subscribe((newValue) => {
         this.setQuestionIconAnswer(newValue);
         this.announce(T.FORMENTRYACTIONSETANSWER, newValue);
+        this.valueChanged(newValue);
       }),
-      this.score.subscribe((newScore) => this.announce(T.FORMENTRYACTIONSETSCORE, newScore)),
     );
 
     // 5. A calculation starts following its inputs once its entry is set.
     if (this.questionType === T.QUESTIONTYPECALCULATION) {
       this.disposables.push(this.form.subscribe((form) => this.startCalculation(form)));
     }
+  }
+
+  /** Observable: the answer's score. */
+  get score(): ko.Observable<number | null> {
+    if (!this.lazy.score) {
+      const score = ko.observable<number | null>(this.initial.score);
+      if (!this.disposed) this.disposables.push(score.subscribe((s) => this.announce(T.FORMENTRYACTIONSETSCORE, s)));
+      this.lazy.score = score;
+    }
+    return this.lazy.score;
+  }
+
+  /** Observable: the answer's latitude. */
+  get lat(): ko.Observable<number | null> {
+    return (this.lazy.lat ??= ko.observable<number | null>(this.initial.lat));
+  }
+
+  /** Observable: the answer's longitude. */
+  get lon(): ko.Observable<number | null> {
+    return (this.lazy.lon ??= ko.observable<number | null>(this.initial.lon));
+  }
+
+  /** Observable: the success flag of a score summary, starting as the record's. */
+  get isSuccess(): ko.Observable<boolean | undefined> {
+    return (this.lazy.isSuccess ??= ko.observable<boolean | undefined>(this.record.isSuccess ?? undefined));
+  }
+
+  /** Observable: whether the children show; the yes/no and choice kinds drive it. */
+  get childQuestionsVisible(): ko.Observable<boolean> {
+    return (this.lazy.childQuestionsVisible ??= ko.observable(this.childrenVisibleFor(this.value.peek())));
+  }
+
+  /** Observable: the short answer text. */
+  get quickAnswer(): ko.Observable<string | number> {
+    return (this.lazy.quickAnswer ??= ko.observable<string | number>(this.initial.shortText));
+  }
+
+  /** Observable: the style of the chosen choice; empty at first. */
+  get quickAnswerCss(): ko.Observable<string> {
+    return (this.lazy.quickAnswerCss ??= ko.observable(this.initial.shortTextCss));
+  }
+
+  /** Whether the children show for a value; only the kinds that drive it say otherwise. */
+  protected childrenVisibleFor(_value: unknown): boolean {
+    return false;
+  }
+
+  /** Runs on every change of the value, after the announcement; the kinds follow it here. */
+  protected valueChanged(value: unknown): void {
+    if (this.lazy.childQuestionsVisible) this.lazy.childQuestionsVisible(this.childrenVisibleFor(value));
+  }
+
+  private setShortText(text: string | number): void {
+    if (this.lazy.quickAnswer) this.lazy.quickAnswer(text);
+    else this.initial.shortText = text;
+  }
+
+  private setShortTextCss(css: string): void {
+    if (this.lazy.quickAnswerCss) this.lazy.quickAnswerCss(css);
+    else this.initial.shortTextCss = css;
   }
 
   /** Sets the kind's own fields that the base steps read; runs before them. */
@@ -225,13 +300,13 @@ export class Question {
   protected setQuestionIconAnswer(value: unknown): void {
     const type = this.questionType;
     if (value === null || value === undefined || value === '' || value === false || YESNOTYPES.includes(type)) {
-      this.quickAnswer('');
+      this.setShortText('');
       return;
     }
     let text: string | number;
     switch (type) {
       case T.QUESTIONTYPEDATE:
-        text = parseDateAnswer(value)?.format('Do MMM') ?? '';
+        text = shortDateText(value);
         break;
       case T.QUESTIONTYPEVALUEQUANT:
         text = String(value).replace(';', ',');
@@ -241,7 +316,7 @@ export class Question {
       case T.QUESTIONTYPESCORED: {
         text = String(value);
         const style = this.choiceStyle(text);
-        if (style !== undefined) this.quickAnswerCss(style);
+        if (style !== undefined) this.setShortTextCss(style);
         break;
       }
       case T.QUESTIONTYPETEAMMEMBER: {
@@ -255,7 +330,7 @@ export class Question {
         break;
       }
       case T.QUESTIONTYPESCORESUMMARY:
-        text = `${String(value)} - ${this.score.peek()}%`;
+        text = `${String(value)} - ${this.lazy.score ? this.lazy.score.peek() : this.initial.score}%`;
         break;
       case T.QUESTIONTYPERECIPIENTS:
         text = String(value).split(';').length;
@@ -275,7 +350,7 @@ export class Question {
       default:
         text = typeof value === 'number' ? value : String(value);
     }
-    this.quickAnswer(cutShortText(text));
+    this.setShortText(cutShortText(text));
   }
 
   private lookUpMemberName(value: unknown, id: string): void {
@@ -283,7 +358,7 @@ export class Question {
       (member) => {
         // A later answer has its own lookup; a disposed model changes nothing more.
         if (!member || this.disposed || this.value.peek() !== value) return;
-        this.quickAnswer(member.fullName);
+        this.setShortText(member.fullName);
         ko.tasks.runEarly();
       },
       (error: unknown) => this.services.log.logError('Error querying for team member question', error),
@@ -328,7 +403,7 @@ export class Question {
       case T.QUESTIONTYPECALCULATION:
         return leadingNumber(this.value());
       case T.QUESTIONTYPEDATE:
-        return parseDateAnswer(this.value())?.valueOf() ?? null;
+        return dateAnswerTime(this.value());
       case T.QUESTIONTYPETIME: {
         const time = parseTimeAnswer(this.value());
         return time ? time.hours * 3600000 + time.minutes * 60000 : null;
@@ -344,17 +419,17 @@ export class Question {
 
   /** Derived: the answer as a number for formulas. */
   get calculationValue(): ko.PureComputed<number | null> {
-    return (this.derived.calculationValue ??= ko.pureComputed(() => this.readCalculationValue()));
+    return (this.lazy.calculationValue ??= ko.pureComputed(() => this.readCalculationValue()));
   }
 
   /** Derived: whether the question counts as answered. */
   get isAnswered(): ko.PureComputed<boolean> {
-    return (this.derived.isAnswered ??= ko.pureComputed(() => this.answeredTest()));
+    return (this.lazy.isAnswered ??= ko.pureComputed(() => this.answeredTest()));
   }
 
   /** Derived: the icon-font class of the question's type. */
   get icon(): ko.PureComputed<string> {
-    return (this.derived.icon ??= ko.pureComputed(() => {
+    return (this.lazy.icon ??= ko.pureComputed(() => {
       const type = this.questionType;
       if (YESNOTYPES.includes(type)) return this.value() === true ? 'fa-check-square-o' : 'fa-square-o';
       return (type !== undefined && ICONS.get(type)) || 'fa-pencil';
@@ -405,7 +480,9 @@ export class Question {
    * same readonly argument (not `locked`); no children, no form, answer id 0 and status 0.
    */
   cloneQuestion(withAnswer: boolean, parent?: Question | null): Question {
-    return this.cloneWith({ ...this.record, parent: parent ?? null }, withAnswer);
+    const record = copyRecord(this.record);
+    record.parent = parent ?? null;
+    return this.cloneWith(record, withAnswer);
   }
 
   protected cloneWith(record: TemplateQuestionRecord, withAnswer: boolean): Question {
@@ -503,8 +580,7 @@ export class Question {
     this.disposed = true;
     for (const disposable of this.disposables.splice(0)) disposable.dispose();
     this.calculation?.dispose();
-    for (const derived of Object.values(this.derived)) derived?.dispose();
-    this.derived = {};
+    for (const derived of [this.lazy.isAnswered, this.lazy.icon, this.lazy.calculationValue]) derived?.dispose();
   }
 
   /** @internal Whether `dispose` has run. */

@@ -17,8 +17,8 @@ export const parseThreshold = (text: string): ScoreThreshold => {
 export class ScoreSummaryQuestion extends Question {
   readonly scoreThresholds: ScoreThreshold[];
   readonly includeUnansweredQuestions: boolean;
-  readonly successThreshold: number | undefined;
-  readonly calculationType: number | undefined;
+  readonly successThreshold: number | null | undefined;
+  readonly calculationType: number | null | undefined;
 
   constructor(
     record: TemplateQuestionRecord | null | undefined,

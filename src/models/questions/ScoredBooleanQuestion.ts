@@ -1,6 +1,5 @@
 import { BooleanQuestion } from './BooleanQuestion';
-import type { StoredAnswer, TemplateQuestionRecord } from './question-records';
-import type { QuestionServices } from './question-services';
+import type { TemplateQuestionRecord } from './question-records';
 
 const finiteOrUndefined = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -10,19 +9,11 @@ export class ScoredBooleanQuestion extends BooleanQuestion {
   declare trueScore: number | undefined;
   declare falseScore: number | undefined;
 
-  constructor(
-    record: TemplateQuestionRecord | null | undefined,
-    answer: StoredAnswer | null | undefined,
-    readonly: boolean | undefined,
-    services: QuestionServices,
-  ) {
-    super(record, answer, readonly, services);
-    this.disposables.push(
-      this.value.subscribe((value) => {
-        const score = value === true ? this.trueScore : value === false ? this.falseScore : 0;
-        this.score(score ?? null);
-      }),
-    );
+  // The score follows every answer: none 0, yes `trueScore`, no `falseScore`.
+  protected override valueChanged(value: unknown): void {
+    super.valueChanged(value);
+    const score = value === true ? this.trueScore : value === false ? this.falseScore : 0;
+    this.score(score ?? null);
   }
 
   // The base reads both scores for the starting score.

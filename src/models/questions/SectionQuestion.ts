@@ -4,7 +4,7 @@ import { isEmptyValue, parseDateAnswer } from './answer-values';
 import type { BooleanQuestion } from './BooleanQuestion';
 import type { DateQuestion } from './DateQuestion';
 import { Question } from './Question';
-import type { StoredAnswer, TemplateQuestionRecord } from './question-records';
+import { copyRecord, type StoredAnswer, type TemplateQuestionRecord } from './question-records';
 import type { QuestionServices } from './question-services';
 
 const T = Constants;
@@ -34,11 +34,11 @@ const isMandatoryMissing = (question: Question): boolean =>
 /** Section (11): a group of questions, possibly repeated by the user. */
 export class SectionQuestion extends Question {
   declare questionText: ko.Observable<string>;
-  readonly originalQuestionText: string | undefined;
-  readonly reapeatableSection: boolean | undefined;
-  readonly maximumSectionRepeat: number | undefined;
-  readonly sectionNameQuestionId: number | undefined;
-  readonly sectionLayoutType: number | undefined;
+  readonly originalQuestionText: string | null | undefined;
+  readonly reapeatableSection: boolean | null | undefined;
+  readonly maximumSectionRepeat: number | null | undefined;
+  readonly sectionNameQuestionId: number | null | undefined;
+  readonly sectionLayoutType: number | null | undefined;
   readonly defaultClosed: boolean;
   readonly open: ko.Observable<boolean>;
   readonly hasBeenOpened: ko.Observable<boolean>;
@@ -76,7 +76,7 @@ export class SectionQuestion extends Question {
 
   /** A new section from a copy of the record (its parent unchanged), without children. */
   override cloneQuestion(withAnswer: boolean): Question {
-    return this.cloneWith({ ...this.record }, withAnswer);
+    return this.cloneWith(copyRecord(this.record), withAnswer);
   }
 
   /** Derived: 0 answered, 1 mandatory missing, 2 nothing answered, 3 partly answered. */

@@ -4,7 +4,7 @@ import type { QuestionServices } from './question-services';
 
 /** Team members (8). */
 export class TeamMembersQuestion extends Question {
-  readonly allowMultipleTeamMembers: boolean | undefined;
+  readonly allowMultipleTeamMembers: boolean | null | undefined;
 
   constructor(
     record: TemplateQuestionRecord | null | undefined,

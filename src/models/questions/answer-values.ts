@@ -23,15 +23,43 @@ const SHORTTEXTLENGTH = 8;
 export const cutShortText = (text: string | number): string | number =>
   typeof text === 'string' && text.length > SHORTTEXTLENGTH ? `${text.slice(0, SHORTTEXTLENGTH)}...` : text;
 
+// A full ISO 8601 date and time with its zone, as the editors write it: read by the platform's
+// own parser, which is much quicker than the date library's pattern matching.
+const ISODATETIMEWITHZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** A stored date answer as milliseconds since 1970 (UTC), or null when it is not a date. */
+export const dateAnswerTime = (value: unknown): number | null => {
+  if (typeof value === 'string' && ISODATETIMEWITHZONE.test(value)) {
+    const time = Date.parse(value);
+    return Number.isNaN(time) ? null : time;
+  }
+  return parseDateAnswer(value)?.valueOf() ?? null;
+};
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const ordinal = (day: number): string => {
+  const teens = day % 100 >= 11 && day % 100 <= 13;
+  const suffix = teens ? 'th' : (['th', 'st', 'nd', 'rd'][day % 10] ?? 'th');
+  return `${day}${suffix}`;
+};
+
+/** A date answer as its London day and month ("Do MMM": "1st Apr"), or empty when it is not a date. */
+export const shortDateText = (value: unknown): string => {
+  const time = dateAnswerTime(value);
+  if (time === null) return '';
+  // The zone's offset at that instant gives the London wall clock without building a moment.
+  const offsetMinutes = moment.tz.zone(APPTIMEZONE)?.utcOffset(time) ?? 0;
+  const london = new Date(time - offsetMinutes * 60000);
+  return `${ordinal(london.getUTCDate())} ${MONTHS[london.getUTCMonth()]}`;
+};
+
 /** A stored date answer (ISO 8601 text) as a moment in the app's time zone, or null when it is not a date. */
 export const parseDateAnswer = (value: unknown): moment.Moment | null => {
   if (isEmptyValue(value)) return null;
-  const parsed =
-    value instanceof Date
-      ? moment.tz(value, APPTIMEZONE)
-      : typeof value === 'string'
-        ? moment.tz(value, moment.ISO_8601, APPTIMEZONE)
-        : null;
+  let parsed: moment.Moment | null = null;
+  if (value instanceof Date) parsed = moment.tz(value, APPTIMEZONE);
+  else if (typeof value === 'string' && ISODATETIMEWITHZONE.test(value)) parsed = moment.tz(Date.parse(value), APPTIMEZONE);
+  else if (typeof value === 'string') parsed = moment.tz(value, moment.ISO_8601, APPTIMEZONE);
   return parsed && parsed.isValid() ? parsed.locale('en') : null;
 };
 

@@ -2,66 +2,66 @@ import type { Question } from './Question';
 
 /** One choice of a choice question as the template gives it. */
 export interface ChoiceRecord {
-  answer?: string;
-  colour?: string;
+  answer?: string | null;
+  colour?: string | null;
   score?: number | null;
-  icon?: string;
-  showChildrenAnswer?: boolean;
-  excludesFromScoring?: boolean;
+  icon?: string | null;
+  showChildrenAnswer?: boolean | null;
+  excludesFromScoring?: boolean | null;
 }
 
 /**
  * One template question as stored in a template version's `questions` list, plus the fields
- * added when a tree is built or a question is cloned. Absent fields count as none.
+ * added when a tree is built or a question is cloned. Absent and null fields count as none.
  */
 export interface TemplateQuestionRecord {
-  id?: number;
-  hierarchyId?: number | string;
-  type?: number;
-  questionText?: string;
-  description?: string;
-  questionIndex?: number;
-  mandatory?: boolean;
-  quickAnswersList?: string[];
-  allowQuickAnswers?: boolean;
-  allowPreviousAnswers?: boolean;
-  isSuccess?: boolean;
-  defaultTextAnswer?: string;
-  imageId?: string;
-  formula?: string;
+  id?: number | null;
+  hierarchyId?: number | string | null;
+  type?: number | null;
+  questionText?: string | null;
+  description?: string | null;
+  questionIndex?: number | null;
+  mandatory?: boolean | null;
+  quickAnswersList?: string[] | null;
+  allowQuickAnswers?: boolean | null;
+  allowPreviousAnswers?: boolean | null;
+  isSuccess?: boolean | null;
+  defaultTextAnswer?: string | null;
+  imageId?: string | null;
+  formula?: string | null;
   defaultParameter?: number | string | null;
   decimalPlaces?: number | string | null;
   boolDefaultAnswer?: boolean | null;
-  booleanTrueText?: string;
-  booleanFalseText?: string;
-  showChildQuestionOnTrue?: boolean;
-  trueScore?: number;
-  falseScore?: number;
-  dateFormat?: string;
-  freeTextDisplayToggle?: number;
-  allowMultipleSelections?: boolean;
-  multiChoiceAnswers?: ChoiceRecord[];
-  reusableListId?: string;
-  allowMultipleNumeric?: boolean;
-  maximumPictures?: number;
-  minimumPictures?: number;
-  scoreThresholds?: string[];
-  includeUnansweredQuestions?: boolean;
-  successThreshold?: number;
-  calculationType?: number;
-  reapeatableSection?: boolean;
-  maximumSectionRepeat?: number;
-  sectionNameQuestionId?: number;
-  tabletSectionLayoutType?: number;
-  defaultClosed?: boolean;
-  allowMultipleTeamMembers?: boolean;
-  youTubeVideoId?: string;
+  booleanTrueText?: string | null;
+  booleanFalseText?: string | null;
+  showChildQuestionOnTrue?: boolean | null;
+  trueScore?: number | null;
+  falseScore?: number | null;
+  dateFormat?: string | null;
+  freeTextDisplayToggle?: number | null;
+  allowMultipleSelections?: boolean | null;
+  multiChoiceAnswers?: ChoiceRecord[] | null;
+  reusableListId?: string | null;
+  allowMultipleNumeric?: boolean | null;
+  maximumPictures?: number | null;
+  minimumPictures?: number | null;
+  scoreThresholds?: string[] | null;
+  includeUnansweredQuestions?: boolean | null;
+  successThreshold?: number | null;
+  calculationType?: number | null;
+  reapeatableSection?: boolean | null;
+  maximumSectionRepeat?: number | null;
+  sectionNameQuestionId?: number | null;
+  tabletSectionLayoutType?: number | null;
+  defaultClosed?: boolean | null;
+  allowMultipleTeamMembers?: boolean | null;
+  youTubeVideoId?: string | null;
 
   // added when the tree is built or a question cloned
-  childQuestions?: TemplateQuestionRecord[];
-  inRepeatableSection?: boolean;
+  childQuestions?: TemplateQuestionRecord[] | null;
+  inRepeatableSection?: boolean | null;
   parentHierarchyId?: number | string | null;
-  formLocalId?: string;
+  formLocalId?: string | null;
   parent?: Question | null;
   imageUrl?: string | null;
 
@@ -70,12 +70,24 @@ export interface TemplateQuestionRecord {
 
 /** One element of an entry's answers list, as `getFormResponse` writes it. */
 export interface StoredAnswer {
-  id?: number;
+  id?: number | null;
   value?: unknown;
-  questionId?: number;
-  status?: number;
-  isSuccess?: boolean;
+  questionId?: number | null;
+  status?: number | null;
+  isSuccess?: boolean | null;
   score?: number | null;
   lat?: number | null;
   lon?: number | null;
 }
+
+/**
+ * A shallow copy of a template question record. Copied key by key: V8 gives a spread copy of
+ * these many-field records a map of its own, which makes each field added afterwards (parent,
+ * form id, children) several times slower than the copy itself.
+ */
+export const copyRecord = (record: TemplateQuestionRecord): TemplateQuestionRecord => {
+  const copy: TemplateQuestionRecord = {};
+  // Records are plain JSON objects, so `for...in` meets their own fields only.
+  for (const key in record) copy[key] = record[key];
+  return copy;
+};

@@ -1,7 +1,6 @@
 import ko from 'knockout';
-
 // As the app runs: subscribers hear of a change once, at the end of the task.
-ko.options.deferUpdates = true;
+import '../../../src/ko-setup';
 
 /** Delivers pending change notifications now. */
 export const flush = (): void => ko.tasks.runEarly();

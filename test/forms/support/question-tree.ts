@@ -2,7 +2,7 @@ import ko from 'knockout';
 import { Constants } from '../../../src/constants';
 import type { Question, QuestionForm } from '../../../src/models/questions/Question';
 import type { QuestionFactory } from '../../../src/models/questions/QuestionFactory';
-import type { StoredAnswer, TemplateQuestionRecord } from '../../../src/models/questions/question-records';
+import { copyRecord, type StoredAnswer, type TemplateQuestionRecord } from '../../../src/models/questions/question-records';
 
 /** One node of a question hierarchy. */
 export interface HierarchyNode {
@@ -17,11 +17,9 @@ export interface HierarchyNode {
 export const buildQuestionTree = (records: TemplateQuestionRecord[], hierarchy: HierarchyNode[]): TemplateQuestionRecord[] => {
   const byHierarchyId = new Map(records.map((r) => [String(r.hierarchyId), r]));
   const build = (node: HierarchyNode, parent: TemplateQuestionRecord | null): TemplateQuestionRecord => {
-    const record: TemplateQuestionRecord = {
-      ...(byHierarchyId.get(String(node.id)) ?? { hierarchyId: node.id }),
-      inRepeatableSection: Boolean(parent && parent.type === Constants.QUESTIONTYPESECTION && parent.reapeatableSection),
-      parentHierarchyId: parent ? (parent.hierarchyId ?? null) : null,
-    };
+    const record = copyRecord(byHierarchyId.get(String(node.id)) ?? { hierarchyId: node.id });
+    record.inRepeatableSection = Boolean(parent && parent.type === Constants.QUESTIONTYPESECTION && parent.reapeatableSection);
+    record.parentHierarchyId = parent ? (parent.hierarchyId ?? null) : null;
     record.childQuestions = node.childQuestions.map((child) => build(child, record));
     return record;
   };
@@ -36,18 +34,23 @@ export const buildQuestionModels = (
   readonly = false,
   formLocalId = 'entry-1',
 ): Question[] => {
-  const byQuestion = new Map<number | undefined, StoredAnswer[]>();
+  const byQuestion = new Map<number | null | undefined, StoredAnswer[]>();
   for (const answer of answers) {
     const list = byQuestion.get(answer.questionId);
     if (list) list.push(answer);
     else byQuestion.set(answer.questionId, [answer]);
   }
+  // How many answers of each question were handed out already.
+  const used = new Map<StoredAnswer[], number>();
   const build = (node: TemplateQuestionRecord, parent: Question | null): Question => {
-    const { childQuestions = [], ...rest } = node;
-    const record: TemplateQuestionRecord = { ...rest, childQuestions, formLocalId, parent };
-    const answer = byQuestion.get(node.id)?.shift() ?? null;
+    const record = copyRecord(node);
+    record.formLocalId = formLocalId;
+    record.parent = parent;
+    const answers = byQuestion.get(node.id);
+    const answer = answers && answers.length > 0 ? answers[used.get(answers) ?? 0] ?? null : null;
+    if (answers) used.set(answers, (used.get(answers) ?? 0) + 1);
     const model = factory.createQuestionModel(record, answer, readonly);
-    model.childQuestions(childQuestions.map((child) => build(child, model)));
+    model.childQuestions((node.childQuestions ?? []).map((child) => build(child, model)));
     return model;
   };
   return tree.map((node) => build(node, null));
