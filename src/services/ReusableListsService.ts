@@ -1,8 +1,8 @@
-import type { TeamMemberQueries } from './TeamMembersService';
+import { databaseService, type DatabaseService } from './DatabaseService';
 
 /** The entries of the reusable lists that choice questions may take their choices from. */
 export class ReusableListsService {
-  constructor(private readonly db: TeamMemberQueries) {}
+  constructor(private readonly db: Pick<DatabaseService, 'query'>) {}
 
   /** The list's entries (its text split at every ";"); empty when there is no such list or it is empty. */
   async getItem(listId: string): Promise<string[]> {
@@ -12,3 +12,5 @@ export class ReusableListsService {
     return typeof list === 'string' && list !== '' ? list.split(';') : [];
   }
 }
+
+export const reusableListsService = new ReusableListsService(databaseService);

@@ -1,14 +1,10 @@
-import type { UserContext } from '../user-context';
+import { userContext, type UserContext } from '../user-context';
+import { databaseService, type DatabaseService } from './DatabaseService';
 
 /** The fields the form engine reads of a team member. */
 export interface TeamMember {
   id: string | null;
   fullName: string;
-}
-
-/** What these lookups need of the local database. */
-export interface TeamMemberQueries {
-  query(sql: string, params?: unknown[]): Promise<{ rows: { length: number; item(index: number): any } }>;
 }
 
 const toTeamMember = (row: { id?: string | null; fullName?: string | null }): TeamMember => ({
@@ -22,7 +18,7 @@ const toTeamMember = (row: { id?: string | null; fullName?: string | null }): Te
  */
 export class TeamMembersService {
   constructor(
-    private readonly db: TeamMemberQueries,
+    private readonly db: Pick<DatabaseService, 'query'>,
     private readonly context: Pick<UserContext, 'currentJobId'>,
   ) {}
 
@@ -33,7 +29,7 @@ export class TeamMembersService {
 
   /** The member after (forward) or before the given one by full name, wrapping round; null for a job without members. */
   async getNextOrPreviousTeamMember(id: string | null | undefined, forward: boolean): Promise<TeamMember | null> {
-    const jobId = this.context.currentJobId();
+    const jobId = this.context.currentJobId() ?? null;
     // Compared and ordered by character code (BINARY), so letter case counts. A member without a
     // name (NULL) compares as nothing and sorts first, so a step from one wraps round.
     const direction = forward ? 'ASC' : 'DESC';
@@ -54,3 +50,5 @@ export class TeamMembersService {
     return wrap.rows.length > 0 ? toTeamMember(wrap.rows.item(0)) : null;
   }
 }
+
+export const teamMembersService = new TeamMembersService(databaseService, userContext);
