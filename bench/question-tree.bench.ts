@@ -1,7 +1,7 @@
 /**
  * Question tree benchmark: building the live question tree of a large entry against parsing its
  * JSON, and one answer change against evaluating the formulas that name the changed question.
- * Run alone with `npx tsx bench/question-tree.bench.ts`.
+ * Run alone with `npx tsx bench/question-tree.bench.ts`, or through bench/run.ts (which awaits the default export).
  */
 import ko from 'knockout';
 import '../src/ko-setup';
@@ -313,4 +313,6 @@ export const runQuestionTreeBench = (): void => {
   runScenario(repeatedSection());
 };
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) runQuestionTreeBench();
+export default runQuestionTreeBench;
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) runQuestionTreeBench();

@@ -228,3 +228,37 @@ describe('calculation tokens', () => {
     expect(token(name).value(argument)).toBe(result);
   });
 });
+
+describe('a form with bad questions', () => {
+  it('still loads: each bad question shows "Error" or nothing, the rest works', () => {
+    const { q, set, services } = entry(
+      {
+        1: { type: 99, questionText: 'From a newer server' },
+        2: numeric,
+        3: calc('{2}+*('),
+        4: { type: 10 },
+        5: calc('{2}*2', { decimalPlaces: 'x' as unknown as number }),
+        6: { type: 0, multiChoiceAnswers: 'not a list' as never },
+      },
+      [leaf(1), leaf(2), leaf(3), leaf(4), leaf(5), leaf(6)],
+      [
+        { questionId: 1, value: { unexpected: true } },
+        { questionId: 3, value: 12 },
+        { questionId: 4, value: 'image/png;base64,iVBORw0KGgo=' },
+        { questionId: 6, value: 'Red' },
+      ],
+    );
+    expect([q(1).icon(), q(3).value(), q(4).quickAnswer(), q(4).isAnswered(), q(6).quickAnswer()]).toEqual([
+      'fa-pencil',
+      12,
+      '',
+      false,
+      'Red',
+    ]);
+    set([[q(2), '4']]);
+    expect([q(3).value(), q(3).quickAnswer(), q(5).value()]).toEqual(['Error', 'Error', 8]);
+    expect(q(1).getFormResponse().value).toEqual({ unexpected: true });
+    expect(q(4).getFormResponse().value).toBe('image/png;base64,iVBORw0KGgo=');
+    expect(services.sink.errors.filter((line) => line.includes('formula could not be evaluated'))).toHaveLength(1);
+  });
+});

@@ -15,7 +15,7 @@ import { ScoreSummaryQuestion, parseThreshold } from '../../src/models/questions
 import { SectionQuestion } from '../../src/models/questions/SectionQuestion';
 import { TeamMembersQuestion } from '../../src/models/questions/TeamMembersQuestion';
 import { YouTubeQuestion } from '../../src/models/questions/YouTubeQuestion';
-import type { TemplateQuestionRecord } from '../../src/models/questions/question-records';
+import { readStoredAnswers, readTemplateQuestions, type TemplateQuestionRecord } from '../../src/models/questions/question-records';
 
 describe('QuestionFactory', () => {
   it.each<[unknown, Function]>([
@@ -337,5 +337,22 @@ describe('sections', () => {
     await settle();
     flush();
     expect(model.sectionText()).toBe(title);
+  });
+});
+
+describe('reading stored lists', () => {
+  it.each<[string, unknown, number[], boolean]>([
+    ['a JSON list', '[{"id":1},{"id":2}]', [1, 2], true],
+    ['a list', [{ id: 3 }], [3], true],
+    ['elements that are not records are left out', '[{"id":1},null,7,"x",[1]]', [1], true],
+    ['text that is not JSON', '[{"id":1},', [], false],
+    ['JSON that is not a list', '{"id":1}', [], false],
+    ['none', null, [], true],
+    ['empty text', '', [], true],
+  ])('%s', (_name, input, ids, readable) => {
+    const questions = readTemplateQuestions(input);
+    const answers = readStoredAnswers(input);
+    expect([questions.records.map((r) => r.id), questions.readable]).toEqual([ids, readable]);
+    expect([answers.answers.map((a) => a.id), answers.readable]).toEqual([ids, readable]);
   });
 });

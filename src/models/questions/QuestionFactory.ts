@@ -1,9 +1,4 @@
 import { Constants } from '../../constants';
-import { formulaEvaluator } from '../../services/calculation/FormulaEvaluator';
-import { loggingService } from '../../services/LoggingService';
-import { reusableListsService } from '../../services/ReusableListsService';
-import { teamMembersService } from '../../services/TeamMembersService';
-import { eventBus } from '../../utils/EventBus';
 import { toQuestionType } from './answer-values';
 import { BooleanQuestion } from './BooleanQuestion';
 import { DateQuestion } from './DateQuestion';
@@ -60,12 +55,3 @@ export class QuestionFactory {
     }
   }
 }
-
-export const questionFactory = new QuestionFactory({
-  teamMembers: teamMembersService,
-  reusableLists: reusableListsService,
-  log: loggingService,
-  bus: eventBus,
-  evaluator: formulaEvaluator,
-  now: () => new Date(),
-});

@@ -91,3 +91,36 @@ export const copyRecord = (record: TemplateQuestionRecord): TemplateQuestionReco
   for (const key in record) copy[key] = record[key];
   return copy;
 };
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const readList = (list: unknown): unknown[] | null => {
+  if (Array.isArray(list)) return list;
+  if (typeof list !== 'string' || list.trim() === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(list);
+    return Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * The template question records of a template version's `questions` (JSON text or a list). Text
+ * that is not a JSON list gives `readable` false and no records; elements that are not records are
+ * left out, so one bad element costs only itself.
+ */
+export const readTemplateQuestions = (questions: unknown): { records: TemplateQuestionRecord[]; readable: boolean } => {
+  const list = readList(questions);
+  return { records: (list ?? []).filter(isRecord) as TemplateQuestionRecord[], readable: list !== null || questions == null || questions === '' };
+};
+
+/**
+ * The stored answers of an entry's `answers` (JSON text or a list), likewise: unreadable text gives
+ * `readable` false and no answers (every question then starts unanswered), and non-records are left out.
+ */
+export const readStoredAnswers = (answers: unknown): { answers: StoredAnswer[]; readable: boolean } => {
+  const list = readList(answers);
+  return { answers: (list ?? []).filter(isRecord) as StoredAnswer[], readable: list !== null || answers == null || answers === '' };
+};
