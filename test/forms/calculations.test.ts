@@ -211,6 +211,8 @@ describe('calculation tokens', () => {
     ['MAX', [], 0],
     ['MIN', [3, 5], 3],
     ['MIN', 7, 7],
+    ['MIN', [5, null, 7], 5],
+    ['MAX', [null, null], 0],
     ['HOURS', 5400000, 1.5],
     ['HOURS', 'abc', 0],
     ['HOURS', '5400000', 1.5],
