@@ -1,12 +1,16 @@
 import type { Router } from '../http';
 import type { StandInStore } from '../store';
+import { registerAccount } from './account';
 import { registerAppVersion } from './app-version';
+import { registerDevices } from './devices';
 
 export interface RouteDeps {
   store: StandInStore;
 }
 
 /** Every endpoint of the stand-in, in matching order. */
-export const registerRoutes = (router: Router, _deps: RouteDeps): void => {
+export const registerRoutes = (router: Router, deps: RouteDeps): void => {
   registerAppVersion(router);
+  registerAccount(router, deps.store);
+  registerDevices(router, deps.store);
 };
