@@ -50,6 +50,8 @@ export class User implements CurrentUser {
   readonly fileSystemUrl: ko.Observable<string>;
   readonly internalUrl: ko.Observable<string>;
   readonly isDownloading = ko.observable(false);
+  /** Set by the picture download: the file's path below the app data directory. */
+  path: string | null = null;
   readonly notifications = ko.observableArray<UserNotification>([]);
   readonly pictureIconUrl: ko.PureComputed<string>;
 

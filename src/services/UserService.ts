@@ -59,15 +59,15 @@ export interface SignInNetwork {
   checkConnection(): Promise<unknown>;
 }
 
-/** The downloaded file's entry; the local address is what the caller keeps. */
+/** The downloaded file's entry; its local address is what the caller keeps. */
 export interface DownloadedFile {
-  localUrl: string;
+  url: string;
 }
 
 export interface SignInFiles {
-  download(address: string, folder: string, fileName: string, bearerToken: string | null): Promise<DownloadedFile | null | undefined>;
+  download(address: string, folder: string, fileName: string, bearerToken?: string | null): Promise<DownloadedFile | null | undefined>;
   resolveLocalFilePath(item: User): Promise<unknown>;
-  downloadFile(item: User, bearerToken: string | null, folder?: string): Promise<unknown>;
+  downloadFile(item: User, bearerToken: string | null | undefined, folder?: string): Promise<unknown>;
 }
 
 export interface DeviceLogsQueue {
@@ -365,7 +365,7 @@ export class UserService {
     files
       .download(loginLogoUrl, '', loginLogoUrl.slice(LOGOADDRESSPREFIXLENGTH), context.currentUserBearerToken)
       .then((entry) => {
-        if (entry?.localUrl) this.setLoginLogoSetting(entry.localUrl);
+        if (entry?.url) this.setLoginLogoSetting(entry.url);
       })
       .catch((err: unknown) => log.log(`Customer logo not downloaded (${failureName(err)}); the app's own logo stays`));
   }
