@@ -42,9 +42,12 @@ export interface ResultRows {
   item(index: number): Record<string, unknown>;
 }
 
+/** The values the sign-in binds. */
+export type SignInValue = string | number | boolean | null;
+
 export interface SignInDatabase {
-  query(sql: string, params?: unknown[]): Promise<{ rows: ResultRows }>;
-  executeBatchTransaction(statements: { sql: string; parameters: unknown[] }[]): Promise<unknown>;
+  query(sql: string, params?: readonly SignInValue[]): Promise<{ rows: ResultRows }>;
+  executeBatchTransaction(statements: { sql: string; parameters: readonly SignInValue[] }[]): Promise<unknown>;
   clearDatabase(): Promise<unknown>;
 }
 

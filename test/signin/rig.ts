@@ -11,7 +11,7 @@ import { DeviceRegistrationService, type PositionRecord } from '../../src/servic
 import { FileSystemService } from '../../src/services/FileSystemService';
 import { LoggingService } from '../../src/services/LoggingService';
 import { NetworkService } from '../../src/services/NetworkService';
-import { UserService } from '../../src/services/UserService';
+import { UserService, type DeviceLogsQueue } from '../../src/services/UserService';
 import { UserContext } from '../../src/user-context';
 import { ClearData } from '../../src/utils/ClearData';
 import { EventBus } from '../../src/utils/EventBus';
@@ -31,6 +31,8 @@ export interface RigOptions {
   database?: DatabaseService;
   position?: PositionRecord;
   timeoutMs?: number;
+  /** Stands in for the log records' queue, given the rig's database and logger. */
+  deviceLogs?: (database: DatabaseService, log: LoggingService) => DeviceLogsQueue;
 }
 
 /**
@@ -83,7 +85,7 @@ export const startRig = async (standIn: StandIn, options: RigOptions = {}) => {
     clearData: new ClearData(settings, credentials),
     log,
     deviceRegistration: registration,
-    deviceLogs: { queueDeviceLogsToServer: async () => undefined },
+    deviceLogs: options.deviceLogs?.(database, log) ?? { queueDeviceLogsToServer: async () => undefined },
     outboxSending: () => false,
     syncing: () => false,
     iterations: TESTITERATIONS,
