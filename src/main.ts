@@ -1,13 +1,18 @@
+import './ko-setup';
 import ko from 'knockout';
 import './utils/knockout-extensions';
+import { bindingHandlersInitialiser } from './binding-handlers/BindingHandlersInitialiser';
 import { pageViewerComponent } from './components/page-viewer/page-viewer';
+import { registerComponents } from './register-components';
 import { loggingService } from './services/LoggingService';
+import { navigationService } from './services/NavigationService';
 import { exposeForTests } from './debug-hooks';
+import './styles/shell.css';
 
-// Change notification is deferred to the end of each step of the event loop.
-ko.options.deferUpdates = true;
-
+// After deferred updates are on, before the page is bound.
+bindingHandlersInitialiser.initialise();
+registerComponents();
 ko.components.register('page-viewer', pageViewerComponent);
 ko.applyBindings({}, document.body);
 loggingService.log('Page bound');
-exposeForTests({ ko, loggingService });
+exposeForTests({ ko, loggingService, navigationService });
