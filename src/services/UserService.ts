@@ -167,7 +167,7 @@ const textOrNull = (value: unknown): string | null =>
   value === null || value === undefined || value === '' ? null : String(value);
 
 /** The customer as text, or null when the record names none (then no customer test is made). */
-const customerText = (value: unknown): string | null => (value === null || value === undefined || value === '' ? null : String(value));
+const customerText = textOrNull;
 
 /** RFC 3986 encoding of one form value: unreserved characters and ! * ' ( ) stay, the rest is %XX of UTF-8. */
 const formValue = (value: string): string => encodeURIComponent(value);
