@@ -3,6 +3,8 @@ import type { StandInStore } from '../store';
 import { registerAccount } from './account';
 import { registerAppVersion } from './app-version';
 import { registerDevices } from './devices';
+import { registerFiles } from './files';
+import { registerPhotos } from './photos';
 
 export interface RouteDeps {
   store: StandInStore;
@@ -13,4 +15,6 @@ export const registerRoutes = (router: Router, deps: RouteDeps): void => {
   registerAppVersion(router);
   registerAccount(router, deps.store);
   registerDevices(router, deps.store);
+  registerFiles(router, deps.store);
+  registerPhotos(router, deps.store);
 };
