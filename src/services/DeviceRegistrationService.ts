@@ -1,7 +1,12 @@
 import { Constants } from '../constants';
 import { DeviceDetails, pageViewport, type ViewportInfo } from '../models/DeviceDetails';
+import { device, settingsStore } from '../platform';
 import type { SettingsStore } from '../platform/settings-store';
-import type { LoggingService } from './LoggingService';
+import { ajaxService } from './AjaxService';
+import { databaseService } from './DatabaseService';
+import { fileSystemService } from './FileSystemService';
+import { geoLocationService } from './GeoLocationService';
+import { loggingService, type LoggingService } from './LoggingService';
 
 export interface PositionRecord {
   success: boolean;
@@ -114,3 +119,25 @@ export class DeviceRegistrationService {
     await this.deps.http.httpPost(DEVICEREGISTERPATH, JSON.stringify(details.getSaveData()));
   }
 }
+
+interface CountingDatabase {
+  query(sql: string): Promise<{ rows: { item(index: number): Record<string, unknown> } }>;
+}
+
+/** The rows of a table: the photo and form counts until the photo store and the form entries service provide theirs. */
+export const tableRowCount =
+  (database: CountingDatabase, table: 'Photos' | 'FormEntries') =>
+  async (): Promise<number> =>
+    Number((await database.query(`SELECT COUNT(*) AS count FROM ${table}`)).rows.item(0).count) || 0;
+
+export const deviceRegistrationService = new DeviceRegistrationService({
+  http: ajaxService,
+  settings: settingsStore,
+  position: geoLocationService,
+  storage: fileSystemService,
+  photos: { countLocalPhotos: tableRowCount(databaseService, 'Photos') },
+  forms: { countLocalForms: tableRowCount(databaseService, 'FormEntries') },
+  database: databaseService,
+  log: loggingService,
+  deviceInfo: () => device.record,
+});

@@ -1,3 +1,4 @@
+import { SIGNINITERATIONS } from '../config';
 import { Constants } from '../constants';
 import { User, type LocalUrlConverter } from '../models/User';
 import type { CredentialStore } from '../platform/credential-store';
@@ -5,7 +6,16 @@ import type { SettingsStore } from '../platform/settings-store';
 import type { UserContext } from '../user-context';
 import type { EventBus } from '../utils/EventBus';
 import { createVerifier, generateSalt, verifyPassword } from '../utils/password-verifier';
-import type { LoggingService } from './LoggingService';
+import { credentialStore, settingsStore } from '../platform';
+import { userContext } from '../user-context';
+import { clearData } from '../utils/ClearData';
+import { eventBus } from '../utils/EventBus';
+import { ajaxService } from './AjaxService';
+import { databaseService } from './DatabaseService';
+import { deviceRegistrationService } from './DeviceRegistrationService';
+import { fileSystemService } from './FileSystemService';
+import { loggingService, type LoggingService } from './LoggingService';
+import { networkService } from './NetworkService';
 
 /** The server's user, customer and settings record (GET "api/Account/UserInfo"); other fields are kept as given. */
 export interface UserInfo {
@@ -510,3 +520,27 @@ export class UserService {
       .catch((err: unknown) => this.deps.log.logError(`A "${topic}" listener failed (${failureName(err)})`, err));
   }
 }
+
+// Until the log records for the server are part of the app, a device-logs request is only logged.
+const deviceLogsNotYet: DeviceLogsQueue = {
+  queueDeviceLogsToServer: async () => loggingService.log('Device logs requested by the server; log records are not queued yet'),
+};
+
+// The outbox and the sync run are not part of the app yet: neither is ever busy.
+export const userService = new UserService({
+  context: userContext,
+  bus: eventBus,
+  settings: settingsStore,
+  credentials: credentialStore,
+  database: databaseService,
+  http: ajaxService,
+  network: networkService,
+  files: fileSystemService,
+  clearData,
+  log: loggingService,
+  deviceRegistration: deviceRegistrationService,
+  deviceLogs: deviceLogsNotYet,
+  outboxSending: () => false,
+  syncing: () => false,
+  iterations: SIGNINITERATIONS,
+});

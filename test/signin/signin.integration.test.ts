@@ -110,11 +110,11 @@ describe('online sign-in against the stand-in service', () => {
   });
 
   it.each([
-    ['another user name', 'someone-else', false, true, true],
-    ['the same name in another letter case', 'DEMO', false, true, true],
-    ['the same name with a forced full sync', 'demo', true, true, false],
-    ['the same name', 'demo', false, false, false],
-  ])('after %s: sync time stamps cleared %s, remembered keys cleared %s', async (_case, previous, forceFullSync, clearsStamps, clearsRemembered) => {
+    ['another user name', true, true, 'someone-else', false],
+    ['the same name in another letter case', true, true, 'DEMO', false],
+    ['the same name with a forced full sync', true, false, 'demo', true],
+    ['the same name', false, false, 'demo', false],
+  ])('after %s: sync time stamps cleared %s, remembered keys cleared %s', async (_case, clearsStamps, clearsRemembered, previous, forceFullSync) => {
     await rig.service.login(DEMOUSERNAME, DEMOPASSWORD);
     await rig.service.login(DEMOUSERNAME, DEMOPASSWORD);
     rig.settings.set('previoususer', previous);
@@ -262,7 +262,8 @@ describe('failed online sign-in', () => {
     const rig = await startRig(standIn, { timeoutMs: 60000 });
     await rig.network.checkConnection();
     const before = await snapshot(rig);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The time-out measures idle time by the clock as well as by its timer.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     standIn.faults.delayNext(1, 120000, '/Token');
     const attempt = rig.service.login(DEMOUSERNAME, DEMOPASSWORD);
     const outcome = attempt.then(
