@@ -5,18 +5,16 @@ import { helpService } from '../../services/HelpService';
 import { loggingService } from '../../services/LoggingService';
 import { navigationService } from '../../services/NavigationService';
 import { networkService } from '../../services/NetworkService';
+import { userService } from '../../services/UserService';
 import { userContext } from '../../user-context';
 import { clearData } from '../../utils/ClearData';
 import { eventBus } from '../../utils/EventBus';
 import { versionFile } from '../../version';
 import type { LoginServices } from './app-login';
 
-const notYet = (what: string) => () => Promise.reject(new Error(`${what} is not available yet`));
-
 /** The shared instances the sign-in page uses. */
 export const loginServices: LoginServices = {
-  // TEMPORARY until the sign-in service is wired in.
-  users: { login: notYet('Sign-in') },
+  users: userService,
   network: networkService,
   files: fileSystemService,
   db: databaseService,

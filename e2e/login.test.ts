@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMOPASSWORD, DEMOUSERNAME } from '../server/demo-data';
+import { openApp, type AppSession } from './support/harness';
+
+const BADCREDENTIALS = 'Login failed, ensure your username and password are correct';
+const NETWORKFAILURE = 'Login failed due to a network issue, please try again';
+const OFFLINEPASSWORD = 'Offline login error - password incorrect';
+
+type AppWindow = Window & { __app: { databaseService: { query(sql: string, p?: unknown[]): Promise<{ rows: { length: number; item(i: number): any } }> } } };
+
+const loginPage = (page: Page) => page.locator('[data-test="app-login"]');
+
+/** Types into the real fields and presses the sign-in button; answers the error dialog's text, or null when the page was left. */
+const signIn = async (page: Page, user: string, password: string): Promise<string | null> => {
+  await page.fill('#login-username', '');
+  await page.type('#login-username', user);
+  await page.fill('#login-password', '');
+  await page.type('#login-password', password);
+  await page.click('#login-button');
+  const error = page.locator('[data-test="login-error-message"]');
+  await Promise.race([error.waitFor({ state: 'visible' }), loginPage(page).waitFor({ state: 'detached' })]);
+  if (!(await error.isVisible())) return null;
+  const text = await error.textContent();
+  await page.click('#dialog-bottom-close');
+  await error.waitFor({ state: 'detached' });
+  return text;
+};
+
+const openCogEntry = async (page: Page, entry: 'help' | 'offline' | 'storage' | 'about') => {
+  await page.click('[data-test="login-cog"]');
+  await page.locator('[data-test="login-menu"]').waitFor({ state: 'visible' });
+  await page.click(`[data-test="login-menu-${entry}"]`);
+};
+
+describe('sign-in page in Chromium', () => {
+  let session: AppSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    session = await openApp({}, '?e2e=1');
+    page = session.page;
+    await loginPage(page).waitFor({ state: 'visible' });
+  });
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('a wrong password shows the server’s refusal and keeps both fields', async () => {
+    expect(await signIn(page, DEMOUSERNAME, 'not-the-password')).toBe(BADCREDENTIALS);
+    expect(await page.inputValue('#login-username')).toBe(DEMOUSERNAME);
+    expect(await page.inputValue('#login-password')).toBe('not-the-password');
+    expect(session.consoleLines.some((line) => line.includes('not-the-password'))).toBe(false);
+  });
+
+  it('holding the cog chooses the environment; choosing the one in use clears nothing', async () => {
+    await page.clock.install();
+    const cog = page.locator('[data-test="login-cog"]');
+    await cog.hover();
+    await page.mouse.down();
+    await page.clock.fastForward(3000);
+    await page.mouse.up();
+    const choices = page.locator('[data-test="login-environments"]');
+    await choices.waitFor({ state: 'visible' });
+    expect(await page.locator('[data-test="login-menu"]').isVisible()).toBe(false);
+    const marked = () => page.locator('[data-test="login-environments"] button.marked').getAttribute('data-environment');
+    expect(await marked()).toBe('production');
+
+    await page.evaluate(() => localStorage.setItem('synctimestampforms', '2024-01-01T00:00:00.000Z'));
+    await page.click('[data-environment="production"]');
+    expect(await page.evaluate(() => localStorage.getItem('synctimestampforms'))).toBe('2024-01-01T00:00:00.000Z');
+
+    await page.click('[data-environment="staging"]');
+    await expect.poll(marked).toBe('staging');
+    expect(await page.evaluate(() => [localStorage.getItem('environment'), localStorage.getItem('synctimestampforms')])).toEqual(['staging', null]);
+    await page.click('[data-environment="production"]');
+    await expect.poll(marked).toBe('production');
+    await page.click('#dialog-bottom-close');
+    await choices.waitFor({ state: 'detached' });
+  });
+
+  it('"Login problems?..." opens the help with the feedback form', async () => {
+    await openCogEntry(page, 'help');
+    const help = page.locator('help-dialog');
+    await help.waitFor({ state: 'visible' });
+    expect(await page.locator('help-dialog select').inputValue()).toBe('Login');
+    const button = page.locator('#help-dialog-send-feedback');
+    expect(await button.isDisabled()).toBe(true);
+    await page.fill('help-dialog textarea', 'The sign-in page is fine');
+    await button.click();
+    expect(await page.inputValue('help-dialog textarea')).toBe('');
+    await page.click('#dialog-bottom-close');
+    await help.waitFor({ state: 'detached' });
+  });
+
+  it('"About..." shows the version; "Send Logs" queues one device-logs record', async () => {
+    await openCogEntry(page, 'about');
+    const about = page.locator('[data-test="about-dialog"]');
+    await about.waitFor({ state: 'visible' });
+    expect(await page.textContent('[data-test="about-version"]')).toBe('2.5.1');
+    expect(await page.textContent('[data-test="about-logs-sent"]')).toBe('Never');
+    await page.click('#about-send-logs');
+    await expect.poll(() => page.textContent('#about-send-logs')).toBe('Logs sent');
+    await expect.poll(() => page.textContent('[data-test="about-logs-sent"]')).toMatch(/seconds ago/);
+    expect(await page.isDisabled('#about-send-logs')).toBe(true);
+    const records = await page.evaluate(async () => {
+      const result = await (window as unknown as AppWindow).__app.databaseService.query('SELECT type, logText FROM Logs');
+      return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i));
+    });
+    expect(records).toEqual([{ type: 53, logText: 'Tablet device logs' }]);
+    await page.click('#dialog-bottom-close');
+    await about.waitFor({ state: 'detached' });
+  });
+
+  it('the right password signs in online and leaves the page; the next visit remembers the user', async () => {
+    expect(await signIn(page, DEMOUSERNAME, DEMOPASSWORD)).toBeNull();
+    await page.click('[data-test="person-menu"]');
+    await page.click('[data-test="person-log-off"]');
+    await loginPage(page).waitFor({ state: 'visible' });
+    expect(await page.inputValue('#login-username')).toBe(DEMOUSERNAME);
+  });
+
+  it('with the server stopped: the network failure, then the offline refusal of a wrong password', async () => {
+    await session.standIn.close();
+    expect(await signIn(page, DEMOUSERNAME, 'not-the-password')).toBe(NETWORKFAILURE);
+    await openCogEntry(page, 'offline');
+    await expect.poll(() => page.textContent('#login-button')).toMatch(/Login offline/);
+    expect(await signIn(page, DEMOUSERNAME, 'not-the-password')).toBe(OFFLINEPASSWORD);
+    expect(await signIn(page, DEMOUSERNAME, DEMOPASSWORD)).toBeNull();
+  });
+});
