@@ -1,13 +1,34 @@
+// The page's inline steps run first: the substitute device and network objects, then the page flags.
+import './platform/page-inline';
+import './ko-setup';
 import ko from 'knockout';
 import './utils/knockout-extensions';
-import { pageViewerComponent } from './components/page-viewer/page-viewer';
+import './register-components';
+import { Constants } from './constants';
+import { exposeForTests, testHooksEnabled } from './debug-hooks';
+import { settingsStore } from './platform';
+import { bootstrapService } from './services/BootstrapService';
 import { loggingService } from './services/LoggingService';
-import { exposeForTests } from './debug-hooks';
+import { navigationService } from './services/NavigationService';
+import { outboxService } from './services/OutboxService';
+import { userContext } from './user-context';
+import { eventBus } from './utils/EventBus';
+import './styles/shell.css';
 
-// Change notification is deferred to the end of each step of the event loop.
-ko.options.deferUpdates = true;
+const hooks = { ko, loggingService, navigationService, eventBus, userContext, outboxService, settingsStore, bootstrapService };
 
-ko.components.register('page-viewer', pageViewerComponent);
-ko.applyBindings({}, document.body);
-loggingService.log('Page bound');
-exposeForTests({ ko, loggingService });
+if (testHooksEnabled()) {
+  // Browser tests read the order of start-up from the console: every published topic is logged.
+  const publish = eventBus.publish.bind(eventBus);
+  eventBus.publish = (topic: string, ...args: unknown[]) => {
+    if (topic === Constants.APPSTART) exposeForTests({ appStartAt: performance.now() });
+    loggingService.logVerbose(`Topic published: ${topic}`);
+    return publish(topic, ...args);
+  };
+}
+exposeForTests(hooks);
+
+// With "?e2e=1&startup=off" the page loads every module and stops: the benchmark's baseline.
+const startupOff = testHooksEnabled() && new URLSearchParams(location.search).get('startup') === 'off';
+if (startupOff) exposeForTests({ loadedAt: performance.now() });
+else bootstrapService.initialise();

@@ -1,5 +1,7 @@
 import ko from 'knockout';
-import { definePlaceholder, PlaceholderViewModel, type ComponentDefinition } from './components/placeholder';
+// The plain view bindings are registered before any component is.
+import './binding-handlers';
+import { type ComponentDefinition } from './components/placeholder';
 import { weatherToolComponent } from './components/weather-tool/weather-tool';
 import { questionComponent } from './components/question/question';
 import { freeTextComponent } from './components/free-text/free-text';
@@ -46,6 +48,9 @@ import { scoringQuestionEditorComponent } from './components/question-editors/sc
 import { questionScoreSummaryComponent } from './components/question-score-summary/question-score-summary';
 import { recipientsEditorComponent } from './components/question-editors/recipients-question/recipients-editor';
 import { pageViewerComponent } from './components/page-viewer/page-viewer';
+import { dialogComponent } from './components/dialog/modal-dialog';
+import { toolsMenuComponent } from './components/tools-menu/tools-menu';
+import { splitButtonComponent } from './components/drop-down-menu/drop-down-menu';
 import { questionSectionTabbedComponent } from './components/question-section-tabbed/question-section-tabbed';
 import { booleanScoredEditorComponent } from './components/question-editors/scored-boolean-question/boolean-scored-editor';
 import { scoredBooleanQuestionComponent } from './components/question-scored-boolean/scored-boolean-question';
@@ -66,10 +71,6 @@ import { assetFormsViewComponent } from './components/asset-forms-view/asset-for
 export type RegistryEntry =
   | { tag: string; definition: ComponentDefinition }
   | { tag: string; synchronous: boolean; load: () => Promise<ComponentDefinition> };
-
-/** Stands in for a shell component until its module exists. */
-const pendingComponent = (tag: string, synchronous: boolean): ComponentDefinition =>
-  definePlaceholder(PlaceholderViewModel, tag, `<section class="placeholder" data-tag="${tag}"><h2 data-bind="text: title"></h2></section>`, synchronous);
 
 /** Every tag of the app, in registration order. */
 export const COMPONENTREGISTRY: readonly RegistryEntry[] = [
@@ -119,10 +120,11 @@ export const COMPONENTREGISTRY: readonly RegistryEntry[] = [
   { tag: 'question-score-summary', definition: questionScoreSummaryComponent },
   { tag: 'recipients-editor', definition: recipientsEditorComponent },
   { tag: 'about-dialog', synchronous: true, load: () => import('./components/about-dialog/about-dialog').then((m) => m.aboutDialogComponent) },
-  { tag: 'modal-dialog', synchronous: true, load: () => Promise.resolve(pendingComponent('modal-dialog', true)) },
+  // Registered by module, like the two above; its module is also loaded at start, so the first use finds it.
+  { tag: 'modal-dialog', synchronous: true, load: () => Promise.resolve(dialogComponent) },
   { tag: 'youtube-question', synchronous: true, load: () => import('./components/youtube-question/youtube-question').then((m) => m.youtubeQuestionComponent) },
   { tag: 'page-viewer', definition: pageViewerComponent },
-  { tag: 'tools-menu', definition: pendingComponent('tools-menu', true) },
+  { tag: 'tools-menu', definition: toolsMenuComponent },
   { tag: 'question-section-tabbed', definition: questionSectionTabbedComponent },
   { tag: 'boolean-scored-editor', definition: booleanScoredEditorComponent },
   { tag: 'scored-boolean-question', definition: scoredBooleanQuestionComponent },
@@ -133,7 +135,7 @@ export const COMPONENTREGISTRY: readonly RegistryEntry[] = [
   { tag: 'team-members-question-editor', definition: teamMembersQuestionEditorComponent },
   { tag: 'multiple-choice-test-question-editor', definition: multipleChoiceTestQuestionEditorComponent },
   { tag: 'grouped-items-list', definition: groupedItemsListComponent },
-  { tag: 'drop-down-menu', definition: pendingComponent('drop-down-menu', false) },
+  { tag: 'drop-down-menu', definition: { ...splitButtonComponent, synchronous: false } },
   { tag: 'time-picker', definition: timePickerComponent },
   { tag: 'assets-list', definition: assetsListComponent },
   { tag: 'scan-asset-qr-code', definition: scanAssetQrCodeComponent },

@@ -1,12 +1,30 @@
+import ko from 'knockout';
+import moment from 'moment-timezone';
+import { bindingHandlersInitialiser } from '../binding-handlers/BindingHandlersInitialiser';
+import { VIDEOPLAYERSCRIPTURL } from '../config';
 import { Constants } from '../constants';
-import type { AppLinkEvent, AppLinks } from '../platform/app-links';
+import { testHooksEnabled } from '../debug-hooks';
+import { device, settingsStore } from '../platform';
+import { BrowserAppLinks, type AppLinkEvent, type AppLinks } from '../platform/app-links';
 import type { Device } from '../platform/device';
-import type { IdleCallbacks } from '../platform/idle-callback';
+import { BrowserIdleCallbacks, type IdleCallbacks } from '../platform/idle-callback';
 import { installOptimisedResize, type ResizeWindow } from '../platform/resize-adapter';
 import type { SettingsStore } from '../platform/settings-store';
-import type { EventBus } from '../utils/EventBus';
-import type { LoggingService } from './LoggingService';
-import type { StatementRecord, StatementRows } from './OutboxService';
+import { BrowserStartupPage } from '../platform/startup-page';
+import { userContext } from '../user-context';
+import { clearData } from '../utils/ClearData';
+import { eventBus, type EventBus } from '../utils/EventBus';
+import { guidGenerator } from '../utils/GuidGenerator';
+import { loggingService, type LoggingService } from './LoggingService';
+import { navigationService } from './NavigationService';
+import { outboxService, type StatementRecord, type StatementRows } from './OutboxService';
+
+// TEMPORARY until the database service is on main.
+const startupDatabase: StartupDatabase = {
+  initialise: () => Promise.reject(new Error('Database not available')),
+  query: () => Promise.reject(new Error('Database not open')),
+  executeBatchTransaction: () => Promise.reject(new Error('Database not open')),
+};
 
 /** What start-up needs of the database. */
 export interface StartupDatabase {
@@ -206,7 +224,7 @@ export class BootstrapService {
     view.deferUpdates();
     bindings.initialise();
     view.bindPage();
-    log.log('Binding set-up ended');
+    log.log('Page bound');
   }
 
   private initialiseYoutubeApi(): void {
@@ -346,3 +364,40 @@ export class BootstrapService {
     }
   }
 }
+
+// The time zone's data; the app reads and writes dates in Europe/London unless told otherwise.
+const setMomentDefaultZone = (zone: string): void => {
+  moment.tz.setDefault(zone);
+};
+
+/** The shared start-up, built from the shared services in the order their subscriptions need. */
+export const bootstrapService = new BootstrapService({
+  settings: settingsStore,
+  context: userContext,
+  bus: eventBus,
+  log: loggingService,
+  newGuid: () => guidGenerator.newGuid(),
+  setDefaultTimeZone: setMomentDefaultZone,
+  device,
+  page: new BrowserStartupPage(),
+  idle: new BrowserIdleCallbacks(),
+  appLinks: typeof location === 'undefined' ? null : new BrowserAppLinks(),
+  // The browser has no on-screen keyboard facility with a form accessory bar.
+  keyboard: null,
+  view: {
+    deferUpdates: () => {
+      ko.options.deferUpdates = true;
+    },
+    bindPage: () => ko.applyBindings({}, document.body),
+  },
+  bindings: bindingHandlersInitialiser,
+  // Browser tests never load a remote script.
+  videoPlayerScriptUrl: testHooksEnabled() ? null : VIDEOPLAYERSCRIPTURL,
+  map: { prepare: () => import('leaflet') },
+  files: NOSTARTUPFILES,
+  geo: { initialise: () => undefined },
+  navigation: navigationService,
+  database: startupDatabase,
+  clearData,
+  outbox: outboxService,
+});

@@ -15,7 +15,7 @@ describe('start-up order', () => {
       'view.deferUpdates',
       'bindings.initialise',
       'view.bindPage',
-      'log: Binding set-up ended',
+      'log: Page bound',
       'files.clearTempFiles',
       'log: Initialising database',
       'database.initialise',
