@@ -10,12 +10,13 @@ import { settingsStore } from './platform';
 import { bootstrapService } from './services/BootstrapService';
 import { loggingService } from './services/LoggingService';
 import { navigationService } from './services/NavigationService';
+import { databaseService } from './services/DatabaseService';
 import { outboxService } from './services/OutboxService';
 import { userContext } from './user-context';
 import { eventBus } from './utils/EventBus';
 import './styles/shell.css';
 
-const hooks = { ko, loggingService, navigationService, eventBus, userContext, outboxService, settingsStore, bootstrapService };
+const hooks = { ko, loggingService, navigationService, eventBus, userContext, outboxService, settingsStore, bootstrapService, databaseService };
 
 if (testHooksEnabled()) {
   // Browser tests read the order of start-up from the console: every published topic is logged.
@@ -31,4 +32,7 @@ exposeForTests(hooks);
 // With "?e2e=1&startup=off" the page loads every module and stops: the benchmark's baseline.
 const startupOff = testHooksEnabled() && new URLSearchParams(location.search).get('startup') === 'off';
 if (startupOff) exposeForTests({ loadedAt: performance.now() });
-else bootstrapService.initialise();
+else {
+  bootstrapService.initialise();
+  exposeForTests({ databaseReady: bootstrapService.whenDatabaseReady });
+}

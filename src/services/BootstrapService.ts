@@ -17,22 +17,13 @@ import { eventBus, type EventBus } from '../utils/EventBus';
 import { guidGenerator } from '../utils/GuidGenerator';
 import { loggingService, type LoggingService } from './LoggingService';
 import { navigationService } from './NavigationService';
-import { outboxService, type StatementRecord, type StatementRows } from './OutboxService';
+import { databaseService, type DatabaseService, type StatementRows } from './DatabaseService';
+import { geoLocationService } from './GeoLocationService';
+import { outboxService } from './OutboxService';
 
-// TEMPORARY until the database service is on main.
-const startupDatabase: StartupDatabase = {
-  initialise: () => Promise.reject(new Error('Database not available')),
-  query: () => Promise.reject(new Error('Database not open')),
-  executeBatchTransaction: () => Promise.reject(new Error('Database not open')),
-};
 
 /** What start-up needs of the database. */
-export interface StartupDatabase {
-  /** Opens the database and applies outstanding migrations; true when at least one was applied. */
-  initialise(): Promise<boolean>;
-  query(sql: string, parameters?: unknown[]): Promise<{ rows: StatementRows }>;
-  executeBatchTransaction(statements: StatementRecord[]): Promise<unknown>;
-}
+export type StartupDatabase = Pick<DatabaseService, 'initialise' | 'query' | 'executeBatchTransaction'>;
 
 /** What start-up needs of the file store. */
 export interface StartupFiles {
@@ -138,6 +129,11 @@ const errorText = (err: unknown): string => (err instanceof Error ? err.message 
  */
 export class BootstrapService {
   private started: Promise<void> | null = null;
+  private resolveDatabaseReady: (migrated: boolean) => void = () => undefined;
+  /** Settles once the database step has ended: true when migrations ran, false when none ran or the open failed. */
+  readonly whenDatabaseReady = new Promise<boolean>((resolve) => {
+    this.resolveDatabaseReady = resolve;
+  });
 
   constructor(private readonly deps: BootstrapDependencies) {}
 
@@ -272,8 +268,10 @@ export class BootstrapService {
       // A new schema may hold columns the earlier syncs never filled: the next run fetches everything.
       if (migrated) clearData.clearSyncTimestamps(log);
       log.log('Database initialised');
+      this.resolveDatabaseReady(migrated);
     } catch (err) {
       log.logError('Error initialising database', err);
+      this.resolveDatabaseReady(false);
     }
   }
 
@@ -291,7 +289,7 @@ export class BootstrapService {
     if (rows.length === 0) return;
     log.log(`${rows.length} files with empty path found to fix`);
     for (let i = 0; i < rows.length; i++) {
-      await this.fixMissingPhoto(String(rows.item(i).id ?? ''), files);
+      await this.fixMissingPhoto(String(rows.item<{ id: unknown }>(i).id ?? ''), files);
     }
   }
 
@@ -395,9 +393,9 @@ export const bootstrapService = new BootstrapService({
   videoPlayerScriptUrl: testHooksEnabled() ? null : VIDEOPLAYERSCRIPTURL,
   map: { prepare: () => import('leaflet') },
   files: NOSTARTUPFILES,
-  geo: { initialise: () => undefined },
+  geo: geoLocationService,
   navigation: navigationService,
-  database: startupDatabase,
+  database: databaseService,
   clearData,
   outbox: outboxService,
 });

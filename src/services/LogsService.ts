@@ -6,20 +6,10 @@ import { userContext } from '../user-context';
 import { eventBus, type EventBus } from '../utils/EventBus';
 import { versionFile } from '../version';
 import { loggingService, type LogEntry, type LoggingService } from './LoggingService';
-import type { StatementRecord, StatementRows } from './OutboxService';
-
-export interface StatementResult {
-  rows: StatementRows;
-  rowsAffected: number;
-  insertId?: number;
-}
+import { databaseService, type DatabaseService, type Statement, type StatementRows } from './DatabaseService';
 
 /** What the log records need of the database. */
-export interface LogsDatabase {
-  query(sql: string, parameters?: unknown[]): Promise<StatementResult>;
-  executeTransaction(statement: StatementRecord): Promise<StatementResult>;
-  getDatabaseSize(): Promise<number>;
-}
+export type LogsDatabase = Pick<DatabaseService, 'query' | 'executeTransaction' | 'getDatabaseSize'>;
 
 /** The photo figures of the device-logs record. */
 export interface PhotoFigures {
@@ -107,7 +97,7 @@ export const logRecordStatement = (
   type: number,
   message: string | null | undefined,
   payload: string | null | undefined,
-): StatementRecord => {
+): Statement => {
   const entity = orNullNumber(entityId);
   const text = orNullText(message);
   const body = orNullText(payload);
@@ -287,7 +277,7 @@ export const deviceFormRecord = (row: { localId: string; startDate: string | nul
   contentType: 'application/pdf',
 });
 
-const rowsOf = <T>(rows: StatementRows): T[] => Array.from({ length: rows.length }, (_, i) => rows.item(i) as T);
+const rowsOf = <T>(rows: StatementRows): T[] => Array.from({ length: rows.length }, (_, i) => rows.item<T>(i));
 
 /**
  * The photo and form entry figures read straight from the database, for the device-logs record
@@ -314,7 +304,7 @@ export class StoredItemFigures implements PhotoFigures, FormFigures {
 
   async countLocalPhotos(): Promise<number> {
     const result = await this.db.query('SELECT COUNT(*) AS count FROM Photos');
-    return Number(result.rows.item(0).count ?? 0);
+    return Number(result.rows.item<{ count: number }>(0).count ?? 0);
   }
 
   async getUnsyncedForms(): Promise<unknown[]> {
@@ -328,22 +318,21 @@ export class StoredItemFigures implements PhotoFigures, FormFigures {
 
   async countLocalForms(): Promise<number> {
     const result = await this.db.query('SELECT COUNT(*) AS count FROM FormEntries');
-    return Number(result.rows.item(0).count ?? 0);
+    return Number(result.rows.item<{ count: number }>(0).count ?? 0);
   }
 }
 
-// Shared instance: wired in services/index once the database exists (see the end of this file's users).
-export const logsServiceFor = (db: LogsDatabase, files: FileFigures = NOFILEFIGURES): LogsService => {
-  const figures = new StoredItemFigures(db);
-  return new LogsService({
-    db,
-    bus: eventBus,
-    context: userContext,
-    settings: settingsStore,
-    log: loggingService,
-    photos: figures,
-    forms: figures,
-    files,
-    version: versionFile.version,
-  });
-};
+const storedItemFigures = new StoredItemFigures(databaseService);
+
+/** The shared log records; the photo and form figures come from the database until their services exist. */
+export const logsService = new LogsService({
+  db: databaseService,
+  bus: eventBus,
+  context: userContext,
+  settings: settingsStore,
+  log: loggingService,
+  photos: storedItemFigures,
+  forms: storedItemFigures,
+  files: NOFILEFIGURES,
+  version: versionFile.version,
+});

@@ -2,24 +2,11 @@ import ko from 'knockout';
 import { Constants } from '../constants';
 import { SyncItem, type SyncItemRecord } from '../models/SyncItem';
 import { eventBus, type EventBus } from '../utils/EventBus';
+import { databaseService, type DatabaseService, type Statement } from './DatabaseService';
 import { loggingService, type LoggingService } from './LoggingService';
 
-/** The rows a statement gave, read by index. */
-export interface StatementRows {
-  length: number;
-  item(index: number): Record<string, unknown>;
-}
-
-export interface StatementRecord {
-  sql: string;
-  parameters?: unknown[];
-}
-
 /** What the outbox state needs of the database. */
-export interface OutboxDatabase {
-  query(sql: string, parameters?: unknown[]): Promise<{ rows: StatementRows; rowsAffected: number }>;
-  executeBatchTransaction(statements: StatementRecord[]): Promise<unknown>;
-}
+export type OutboxDatabase = Pick<DatabaseService, 'query' | 'executeBatchTransaction'>;
 
 const WAITING = [Constants.SYNCSTATUSNEW, Constants.SYNCSTATUSUPDATED, Constants.SYNCSTATUSOUTBOX, Constants.SYNCSTATUSERROR];
 const WAITINGIN = '(?,?,?,?)';
@@ -48,7 +35,7 @@ SELECT a.id AS id, a.syncStatus AS syncStatus, 'Asset ' || COALESCE(a.type, '') 
 const NOSERVERID = "(id IS NULL OR id = '' OR id = 0)";
 
 /** The statements that return every row at `from` to a sendable status, one per table. */
-export const resetStatements = (from: number): StatementRecord[] => [
+export const resetStatements = (from: number): Statement[] => [
   {
     sql: `UPDATE FormEntries SET syncStatus = CASE WHEN ${NOSERVERID} THEN ? ELSE ? END WHERE syncStatus = ?`,
     parameters: [Constants.SYNCSTATUSNEW, Constants.SYNCSTATUSUPDATED, from],
@@ -107,7 +94,7 @@ export class OutboxService {
     ]);
     const items: SyncItem[] = [];
     for (let i = 0; i < result.rows.length; i++) {
-      const row = result.rows.item(i) as unknown as SyncItemRecord;
+      const row = result.rows.item<SyncItemRecord>(i);
       items.push(new SyncItem({ id: row.id, syncStatus: Number(row.syncStatus), name: row.name, type: Number(row.type) }));
     }
     return items;
@@ -126,10 +113,4 @@ export class OutboxService {
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
-// TEMPORARY until the database service is on main.
-const noDatabase: OutboxDatabase = {
-  query: () => Promise.reject(new Error('Database not open')),
-  executeBatchTransaction: () => Promise.reject(new Error('Database not open')),
-};
-
-export const outboxService = new OutboxService(noDatabase, eventBus, loggingService);
+export const outboxService = new OutboxService(databaseService, eventBus, loggingService);

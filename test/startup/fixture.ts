@@ -54,7 +54,7 @@ export const buildStartup = (options: StartupOptions = {}): StartupFixture => {
       journal.push('database.initialise');
       return false;
     },
-    query: async () => ({ rows: { length: 0, item: () => ({}) } }),
+    query: async () => ({ rows: { length: 0, item: <T>() => ({}) as T }, rowsAffected: 0 }),
     executeBatchTransaction: async () => undefined,
     ...options.database,
   };

@@ -48,7 +48,7 @@ const seed = (db: Db) =>
     { sql: "INSERT INTO Logs (id, syncStatus, type, logText) VALUES (1, 1, 51, 'left in outbox'), (2, 4, 52, 'given up'), (3, 5, 53, 'new')" },
   ]);
 
-const statusOf = async (db: Db, table: string, key: string, value: unknown) =>
+const statusOf = async (db: Db, table: string, key: string, value: string | number) =>
   (await db.query(`SELECT syncStatus FROM ${table} WHERE ${key} = ?`, [value])).rows.item(0).syncStatus;
 
 describe('OutboxService resets', () => {
