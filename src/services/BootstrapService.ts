@@ -15,12 +15,11 @@ import { userContext } from '../user-context';
 import { clearData } from '../utils/ClearData';
 import { eventBus, type EventBus } from '../utils/EventBus';
 import { guidGenerator } from '../utils/GuidGenerator';
-import { loggingService, type LoggingService } from './LoggingService';
-import { navigationService } from './NavigationService';
 import { databaseService, type DatabaseService, type StatementRows } from './DatabaseService';
 import { geoLocationService } from './GeoLocationService';
+import { loggingService, type LoggingService } from './LoggingService';
+import { navigationService } from './NavigationService';
 import { outboxService } from './OutboxService';
-
 
 /** What start-up needs of the database. */
 export type StartupDatabase = Pick<DatabaseService, 'initialise' | 'query' | 'executeBatchTransaction'>;
@@ -31,7 +30,7 @@ export interface StartupFiles {
   /** 200 when the file exists with content, 999 when empty, else the file error code. */
   getFileStatus(address: string): Promise<number>;
   /** The app data directory's address, to which file paths are relative. */
-  dataDirectory(): string;
+  dataDirectoryUrl(): string;
 }
 
 /** Without a device file layer there is no temporary folder to empty and no file status to read. */
@@ -40,7 +39,7 @@ export const NOSTARTUPFILES: StartupFiles = {
   getFileStatus: async () => {
     throw new Error('No device file layer');
   },
-  dataDirectory: () => '',
+  dataDirectoryUrl: () => '',
 };
 
 export interface StartupContext {
@@ -116,9 +115,10 @@ export interface BootstrapDependencies {
 export const APPTIMEZONE = 'Europe/London';
 const IDLESCRIPTTIMEOUTMS = 5000;
 
-// Only an id SQLite or the server could have given a photo file may become a file path.
+// A file id becomes part of a path only when it is a GUID or digits.
 const FILEIDPATTERN = /^(?:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|\d+)$/i;
-const POSITIVEINTEGER = /^[1-9]\d*$/;
+// App-link ids: positive whole numbers, short enough to stay exact as numbers.
+const POSITIVEINTEGER = /^[1-9]\d{0,14}$/;
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -300,7 +300,7 @@ export class BootstrapService {
       return;
     }
     const path = `localfiles/${id}.jpg`;
-    const address = files.dataDirectory() + path;
+    const address = files.dataDirectoryUrl() + path;
     log.log(`Trying to fix ${address}`);
     let status: number;
     try {

@@ -63,7 +63,7 @@ export const buildStartup = (options: StartupOptions = {}): StartupFixture => {
       journal.push('files.clearTempFiles');
     },
     getFileStatus: async () => 1,
-    dataDirectory: () => 'opfs:/',
+    dataDirectoryUrl: () => 'opfs:/',
     ...options.files,
   };
 

@@ -33,7 +33,7 @@ describe('start-up photo file repair', () => {
       buildStartup({
         database: { initialise: async () => false, query: db.query.bind(db), executeBatchTransaction: db.executeBatchTransaction.bind(db) },
         files: {
-          dataDirectory: () => 'opfs:/app/',
+          dataDirectoryUrl: () => 'opfs:/app/',
           getFileStatus: async (address) => {
             asked.push(address);
             const index = CASES.findIndex((_, i) => address.includes(id(i + 1)));
