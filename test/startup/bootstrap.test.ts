@@ -175,10 +175,11 @@ describe('app links', () => {
     expect(fixture.journal).toContain(`log: Opening app by link - https://app.example/?link=${name}`);
   });
 
-  it('subscribes to the five link names and to nothing without an app-link facility', async () => {
+  it('subscribes to the five link names, and starts as well without an app-link facility', async () => {
     const fixture = await startUp(buildStartup());
     expect(fixture.appLinks.subscribedNames()).toEqual(['openApp', 'openJobs', 'openJob', 'openJobTasks', 'openJobForm']);
-    await startUp(buildStartup({ overrides: { appLinks: null } }));
+    const without = await startUp(buildStartup({ overrides: { appLinks: null } }));
+    expect(without.context.deviceReady).toBe(true);
   });
 });
 
