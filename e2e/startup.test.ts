@@ -14,6 +14,8 @@ interface StartupHooks {
     executeBatchTransaction(statements: { sql: string; parameters?: unknown[] }[]): Promise<void>;
   };
   outboxService: { count(): number };
+  fileSystemService: { writeBlob(folder: string, name: string, body: Uint8Array): Promise<unknown> };
+  fileStorage: { list(folder: string): Promise<{ name: string }[]> };
   navigationService: { showMenu(name: string | null): void };
 }
 
@@ -44,7 +46,9 @@ const expectInOrder = (lines: string[], expected: string[]) => {
   }
 };
 
-const PHOTOID = '0f8b6a52-3c1d-4e8f-9a7b-1c2d3e4f5a6b';
+// A photo whose file is there but whose record lost its path, and one whose file is gone too.
+const FOUNDPHOTO = '0f8b6a52-3c1d-4e8f-9a7b-1c2d3e4f5a6b';
+const LOSTPHOTO = '7d2e9c41-5b6a-4f3e-8d1c-2b3a4c5d6e7f';
 
 describe('start-up in Chromium', () => {
   let session: AppSession;
@@ -88,19 +92,24 @@ describe('start-up in Chromium', () => {
   });
 
   it('keeps "instance-id" across a second start of the browser and applies no migration', async () => {
-    // Items an interrupted pass left in the outbox (1) and items given up (4), and a file record without a path.
+    // Items an interrupted pass left in the outbox (1) and items given up (4), file records without a path
+    // and a leftover temporary file.
     await session.page.evaluate(
-      ([photoId]) =>
-        (window as unknown as AppWindow).__app.databaseService.executeBatchTransaction([
+      async ([found, lost]) => {
+        const app = (window as unknown as AppWindow).__app;
+        await app.fileSystemService.writeBlob('localfiles', `${found}.jpg`, new Uint8Array([255, 216, 255]));
+        await app.fileSystemService.writeBlob('temp', 'upload.part', new Uint8Array([1]));
+        await app.databaseService.executeBatchTransaction([
           { sql: "INSERT INTO FormTemplates (id, title, isLatest, formTemplateProxyId) VALUES (1, 'Fire door check', 1, 10), (2, 'Timesheet', 1, 20)" },
           { sql: "INSERT INTO FormEntries (localId, id, syncStatus, formTemplateId) VALUES ('entry-new', NULL, 1, 1), ('entry-known', 77, 4, 1)" },
           { sql: "INSERT INTO TimeSheets (localId, id, syncStatus, formTemplateId, timeSheetTeamMemberId) VALUES ('sheet-known', 88, 1, 2, 5)" },
-          { sql: "INSERT INTO Photos (id, syncStatus, created) VALUES (?, 4, '2026-03-01T10:15:00.000Z')", parameters: [photoId] },
-          { sql: "INSERT INTO Files (id, localUrl) VALUES (?, 'undefined')", parameters: [photoId] },
+          { sql: "INSERT INTO Photos (id, syncStatus, created) VALUES (?, 2, '2026-03-01T10:15:00.000Z'), (?, 4, '2026-03-02T08:00:00.000Z')", parameters: [found, lost] },
+          { sql: "INSERT INTO Files (id, localUrl) VALUES (?, 'undefined'), (?, '')", parameters: [found, lost] },
           { sql: "INSERT INTO Assets (id, syncStatus, type) VALUES (31, 1, 'Boiler')" },
           { sql: "INSERT INTO Logs (syncStatus, type, logText) VALUES (1, 51, 'left mid-pass')" },
-        ]),
-      [PHOTOID],
+        ]);
+      },
+      [FOUNDPHOTO, LOSTPHOTO],
     );
     await session.page.evaluate(() => localStorage.setItem('synctimestampforms', '2026-03-01T00:00:00.000Z'));
 
@@ -119,13 +128,17 @@ describe('start-up in Chromium', () => {
       '0 migrations to run',
       'Database initialised',
       'Checking for missing photos',
-      '1 files with empty path found to fix',
-      `Error check file localfiles/${PHOTOID}.jpg`,
+      '2 files with empty path found to fix',
+      `File found localfiles/${FOUNDPHOTO}.jpg`,
+      `File fixed localfiles/${FOUNDPHOTO}.jpg`,
+      'File not found so deleting records - status 1',
       'Application started',
       'Topic published: app-start',
       'Updating outbox count',
     ]);
+    expect(lines).toContain('Clearing directory temp');
     expect(lines).not.toContain('Clearing sync timestamps');
+    expect(await session.page.evaluate(async () => (await (window as unknown as AppWindow).__app.fileStorage.list('temp')).length)).toBe(0);
     expect(await session.page.evaluate(() => localStorage.getItem('synctimestampforms'))).toBe('2026-03-01T00:00:00.000Z');
     expect(await session.page.evaluate(() => localStorage.getItem('instance-id'))).toBe(firstInstanceId);
     expect(await query(session.page, 'SELECT COUNT(*) AS n FROM MigrationsList')).toEqual([{ n: 64 }]);
@@ -149,8 +162,9 @@ describe('start-up in Chromium', () => {
       { item: 'asset', syncStatus: 3 },
       { item: 'log', syncStatus: 5 },
     ]);
-    // The repair could not read the file's status in the browser, so the photo's records stay.
-    expect(await query(session.page, 'SELECT id, localUrl FROM Files')).toEqual([{ id: PHOTOID, localUrl: 'undefined' }]);
+    // The found photo got its path back and is sent again; the lost one's records are gone.
+    expect(await query(session.page, 'SELECT id, localUrl FROM Files')).toEqual([{ id: FOUNDPHOTO, localUrl: `localfiles/${FOUNDPHOTO}.jpg` }]);
+    expect(await query(session.page, 'SELECT id FROM Photos')).toEqual([{ id: FOUNDPHOTO }]);
     expect(await session.page.evaluate(() => (window as unknown as AppWindow).__app.outboxService.count())).toBe(5);
 
     await session.page.evaluate(() => (window as unknown as AppWindow).__app.navigationService.showMenu('outbox'));

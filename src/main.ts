@@ -6,17 +6,34 @@ import './utils/knockout-extensions';
 import './register-components';
 import { Constants } from './constants';
 import { exposeForTests, testHooksEnabled } from './debug-hooks';
-import { settingsStore } from './platform';
+import { fileStorage, settingsStore } from './platform';
+import { ajaxService } from './services/AjaxService';
 import { bootstrapService } from './services/BootstrapService';
 import { loggingService } from './services/LoggingService';
 import { navigationService } from './services/NavigationService';
 import { databaseService } from './services/DatabaseService';
+import { fileSystemService } from './services/FileSystemService';
+import { networkService } from './services/NetworkService';
 import { outboxService } from './services/OutboxService';
 import { userContext } from './user-context';
 import { eventBus } from './utils/EventBus';
 import './styles/shell.css';
 
-const hooks = { ko, loggingService, navigationService, eventBus, userContext, outboxService, settingsStore, bootstrapService, databaseService };
+const hooks = {
+  ko,
+  loggingService,
+  navigationService,
+  eventBus,
+  userContext,
+  outboxService,
+  settingsStore,
+  bootstrapService,
+  databaseService,
+  ajaxService,
+  networkService,
+  fileSystemService,
+  fileStorage,
+};
 
 if (testHooksEnabled()) {
   // Browser tests read the order of start-up from the console: every published topic is logged.

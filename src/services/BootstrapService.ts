@@ -16,6 +16,7 @@ import { clearData } from '../utils/ClearData';
 import { eventBus, type EventBus } from '../utils/EventBus';
 import { guidGenerator } from '../utils/GuidGenerator';
 import { databaseService, type DatabaseService, type StatementRows } from './DatabaseService';
+import { fileSystemService } from './FileSystemService';
 import { geoLocationService } from './GeoLocationService';
 import { loggingService, type LoggingService } from './LoggingService';
 import { navigationService } from './NavigationService';
@@ -32,15 +33,6 @@ export interface StartupFiles {
   /** The app data directory's address, to which file paths are relative. */
   dataDirectoryUrl(): string;
 }
-
-/** Without a device file layer there is no temporary folder to empty and no file status to read. */
-export const NOSTARTUPFILES: StartupFiles = {
-  clearTempFiles: async () => undefined,
-  getFileStatus: async () => {
-    throw new Error('No device file layer');
-  },
-  dataDirectoryUrl: () => '',
-};
 
 export interface StartupContext {
   environment(value: string): void;
@@ -392,7 +384,7 @@ export const bootstrapService = new BootstrapService({
   // Browser tests never load a remote script.
   videoPlayerScriptUrl: testHooksEnabled() ? null : VIDEOPLAYERSCRIPTURL,
   map: { prepare: () => import('leaflet') },
-  files: NOSTARTUPFILES,
+  files: fileSystemService,
   geo: geoLocationService,
   navigation: navigationService,
   database: databaseService,

@@ -7,6 +7,7 @@ import { eventBus, type EventBus } from '../utils/EventBus';
 import { versionFile } from '../version';
 import { loggingService, type LogEntry, type LoggingService } from './LoggingService';
 import { databaseService, type DatabaseService, type Statement, type StatementRows } from './DatabaseService';
+import { fileSystemService } from './FileSystemService';
 
 /** What the log records need of the database. */
 export type LogsDatabase = Pick<DatabaseService, 'query' | 'executeTransaction' | 'getDatabaseSize'>;
@@ -324,7 +325,7 @@ export class StoredItemFigures implements PhotoFigures, FormFigures {
 
 const storedItemFigures = new StoredItemFigures(databaseService);
 
-/** The shared log records; the photo and form figures come from the database until their services exist. */
+/** The shared log records; the photo and form figures come straight from the database until their services exist. */
 export const logsService = new LogsService({
   db: databaseService,
   bus: eventBus,
@@ -333,6 +334,6 @@ export const logsService = new LogsService({
   log: loggingService,
   photos: storedItemFigures,
   forms: storedItemFigures,
-  files: NOFILEFIGURES,
+  files: fileSystemService,
   version: versionFile.version,
 });
