@@ -1,8 +1,8 @@
 import ko from 'knockout';
-import moment from 'moment-timezone';
 import { bindingHandlersInitialiser } from '../binding-handlers/BindingHandlersInitialiser';
 import { VIDEOPLAYERSCRIPTURL } from '../config';
 import { Constants } from '../constants';
+import { APPTIMEZONE, moment } from '../models/questions/london-time';
 import { testHooksEnabled } from '../debug-hooks';
 import { device, settingsStore } from '../platform';
 import { BrowserAppLinks, type AppLinkEvent, type AppLinks } from '../platform/app-links';
@@ -104,7 +104,6 @@ export interface BootstrapDependencies {
   outbox: StartupOutbox;
 }
 
-export const APPTIMEZONE = 'Europe/London';
 const IDLESCRIPTTIMEOUTMS = 5000;
 
 // A file id becomes part of a path only when it is a GUID or digits.
@@ -355,7 +354,7 @@ export class BootstrapService {
   }
 }
 
-// The time zone's data; the app reads and writes dates in Europe/London unless told otherwise.
+// Only the Europe/London zone's data is loaded; the app reads and writes dates in it unless told otherwise.
 const setMomentDefaultZone = (zone: string): void => {
   moment.tz.setDefault(zone);
 };

@@ -1,5 +1,5 @@
-import moment from 'moment';
 import { Constants } from '../constants';
+import { APPTIMEZONE, moment } from '../models/questions/london-time';
 import { settingsStore } from '../platform';
 import type { SettingsStore } from '../platform/settings-store';
 import { userContext } from '../user-context';
@@ -229,7 +229,7 @@ const PHOTODATEHOURFORMAT = 'ddd Do MMM YYYY HH:mm';
 
 /** A waiting photo as the device-logs record lists it (the photo record's plain fields). */
 export const devicePhotoRecord = (row: { id: string; created: string | null; syncStatus: number; path: string | null }, now: Date) => {
-  const taken = row.created ? moment(row.created) : moment(now);
+  const taken = moment.tz(row.created ? Date.parse(row.created) : now.getTime(), APPTIMEZONE);
   const dateTakenText = taken.format(PHOTODATEFORMAT);
   return {
     id: row.id,

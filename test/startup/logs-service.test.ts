@@ -168,7 +168,11 @@ describe('queueDeviceLogsToServer', () => {
       path: 'localfiles/ph-new.jpg',
       syncStatus: 5,
     });
-    expect(payload.unsyncedPhotos[0].name).toBe(`Photo ${payload.unsyncedPhotos[0].dateTakenText}`);
+    expect(payload.unsyncedPhotos[0]).toMatchObject({
+      dateTakenText: 'Sun 1st Mar 2026',
+      dateTakenWithHour: 'Sun 1st Mar 2026 10:15',
+      name: 'Photo Sun 1st Mar 2026',
+    });
     expect(payload.unsyncedForms.map((f: { id: string }) => f.id)).toEqual(['fe-new', 'fe-old']);
     expect(payload.unsyncedForms[0]).toEqual({
       id: 'fe-new', serverId: null, startDate: '2026-03-01', lastModifiedDate: '2026-03-29T09:30:00.123Z', completed: false, name: '',
@@ -189,5 +193,18 @@ describe('queueDeviceLogsToServer', () => {
     await expect(failing.queueDeviceLogsToServer(false, false)).rejects.toThrow('unreadable');
     expect(await storedLogs(built.db)).toEqual([]);
     expect(built.settings.get('logslastsent')).toBe('earlier');
+  });
+});
+
+describe('device photo record', () => {
+  it.each([
+    ['2026-07-01T10:15:00.000Z', '2026-07-01T10:15:00.000Z', 'Wed 1st Jul 2026', 'Wed 1st Jul 2026 11:15'],
+    ['2026-12-24T23:30:00.000Z', '2026-12-24T23:30:00.000Z', 'Thu 24th Dec 2026', 'Thu 24th Dec 2026 23:30'],
+    [null, NOW.toISOString(), 'Sun 29th Mar 2026', 'Sun 29th Mar 2026 10:30'],
+  ])('taken %s reads %s, %s, %s in the app time zone', async (created, iso, text, withHour) => {
+    const { db } = await build();
+    await db.query('INSERT INTO Photos (id, syncStatus, created) VALUES (?, 5, ?)', ['p', created]);
+    const [photo] = (await new StoredItemFigures(db, () => NOW).getUnsyncedPhotos()) as Record<string, unknown>[];
+    expect(photo).toMatchObject({ dateTaken: iso, dateTakenText: text, dateTakenWithHour: withHour, path: null });
   });
 });
