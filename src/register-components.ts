@@ -2,6 +2,7 @@ import ko from 'knockout';
 // The plain view bindings are registered before any component is.
 import './binding-handlers';
 import { type ComponentDefinition } from './components/placeholder';
+import { loggingService } from './services/LoggingService';
 import { weatherToolComponent } from './components/weather-tool/weather-tool';
 import { questionComponent } from './components/question/question';
 import { freeTextComponent } from './components/free-text/free-text';
@@ -164,7 +165,10 @@ const lazyModuleLoader: ko.components.Loader = {
     config.load().then(
       (definition) => ko.components.defaultLoader.loadComponent(name, definition, callback),
       // A module that can't load leaves the tag unrendered, as an unregistered tag would be.
-      () => callback(null),
+      (err: unknown) => {
+        loggingService.logError(`Component ${name} not loaded (${err instanceof Error ? err.message : String(err)}); the tag stays empty`, err);
+        callback(null);
+      },
     );
   },
 };
