@@ -10,6 +10,7 @@ export default defineConfig({
           include: ['test/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -21,6 +22,7 @@ export default defineConfig({
           hookTimeout: 120000,
           // Each file drives its own Chromium and stand-in service; a few at a time keeps CI steady.
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -17,6 +17,8 @@ export interface StandInOptions {
   dataFile?: string;
   /** The built app to serve; absent serves none. */
   staticDir?: string | null;
+  /** Extra endpoints a test adds after the standard ones. */
+  extraRoutes?: (router: Router) => void;
 }
 
 export interface StandIn {
@@ -75,6 +77,7 @@ export const startStandIn = async (options: StandInOptions = {}): Promise<StandI
   const received: ReceivedCall[] = [];
   const router = new Router();
   registerRoutes(router, { store });
+  options.extraRoutes?.(router);
   const staticRoot = options.staticDir === null ? null : resolve(options.staticDir ?? DEFAULTSTATICDIR);
   const sockets = new Set<Socket>();
 
