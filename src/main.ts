@@ -22,9 +22,18 @@ ko.components.register('page-viewer', pageViewerComponent);
 ko.applyBindings({}, document.body);
 loggingService.log('Page bound');
 // Opening the database and applying its migrations; the start-up sequence proper will take this over.
-const databaseReady = databaseService.initialise().catch((error: unknown) => {
-  loggingService.logError(`Start-up: the local database is not available (${(error as Error).message})`, error);
-  return false;
+// While another tab holds the database, the status bar says so until the open goes through.
+const databaseWaiting = ko.observable(false);
+databaseService.onWaiting((message) => {
+  databaseWaiting(true);
+  navigationService.queueNotification(message, 'loading', undefined, databaseWaiting);
 });
+const databaseReady = databaseService
+  .initialise()
+  .catch((error: unknown) => {
+    loggingService.logError(`Start-up: the local database is not available (${(error as Error).message})`, error);
+    return false;
+  })
+  .finally(() => databaseWaiting(false));
 exposeForTests({ ko, loggingService, navigationService, databaseService, databaseReady });
 exposeForTests({ userContext, ajaxService, networkService, fileSystemService, fileStorage });
