@@ -46,10 +46,18 @@ if (testHooksEnabled()) {
 }
 exposeForTests(hooks);
 
+// While another tab holds the database, the status bar says so until the open goes through.
+const databaseWaiting = ko.observable(false);
+databaseService.onWaiting((message) => {
+  databaseWaiting(true);
+  navigationService.queueNotification(message, 'loading', undefined, databaseWaiting);
+});
+
 // With "?e2e=1&startup=off" the page loads every module and stops: the benchmark's baseline.
 const startupOff = testHooksEnabled() && new URLSearchParams(location.search).get('startup') === 'off';
 if (startupOff) exposeForTests({ loadedAt: performance.now() });
 else {
   bootstrapService.initialise();
+  void bootstrapService.whenDatabaseReady.finally(() => databaseWaiting(false));
   exposeForTests({ databaseReady: bootstrapService.whenDatabaseReady });
 }
