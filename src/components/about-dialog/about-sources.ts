@@ -3,24 +3,38 @@ import { settingsStore } from '../../platform';
 import { databaseService } from '../../services/DatabaseService';
 import { fileSystemService } from '../../services/FileSystemService';
 import { loggingService } from '../../services/LoggingService';
+import { logsService, StoredItemFigures } from '../../services/LogsService';
+import { outboxService } from '../../services/OutboxService';
 import { userContext } from '../../user-context';
 import { versionFile } from '../../version';
-import type { AboutSources } from './about-dialog';
+import type { AboutSources, UnsyncedForm, UnsyncedPhoto } from './about-dialog';
 
-// TEMPORARY stand-ins until the outbox, sync, form and photo services are wired in:
-// they report an idle outbox and nothing waiting, and refuse to queue device logs.
+// TEMPORARY until the photo and form entry services exist: the waiting items read straight from
+// the database, as the device-logs record reads them (a photo's file status is not known there).
+const storedItems = new StoredItemFigures(databaseService);
+type StoredRecord = { id?: unknown; localId?: unknown; syncStatus?: unknown };
+
+const waitingForms = async (): Promise<UnsyncedForm[]> =>
+  ((await storedItems.getUnsyncedForms()) as StoredRecord[]).map((r) => ({ syncStatus: Number(r.syncStatus), localId: String(r.localId) }));
+
+const waitingPhotos = async (): Promise<UnsyncedPhoto[]> =>
+  ((await storedItems.getUnsyncedPhotos()) as StoredRecord[]).map((r) => ({ syncStatus: Number(r.syncStatus), fileStatus: null, id: String(r.id) }));
+
+// TEMPORARY until the sync run and the outbox pass exist: no sync runs, and no pass is asked for
+// (the queued record waits in the Logs table).
 const idle = ko.observable(false);
 
+/** The shared instances the about dialog reads. */
 export const aboutSources: AboutSources = {
   settings: settingsStore,
   context: userContext,
-  outbox: { sending: idle, searchForAndSendAllItems: () => undefined },
+  outbox: { sending: outboxService.sending, searchForAndSendAllItems: () => undefined },
   sync: { syncing: idle },
   files: fileSystemService,
   db: databaseService,
-  forms: { getUnsyncedForms: () => Promise.resolve([]) },
-  photos: { getUnsyncedPhotos: () => Promise.resolve([]) },
-  logs: { queueDeviceLogsToServer: () => Promise.reject(new Error('Device logs can not be queued yet')) },
+  forms: { getUnsyncedForms: waitingForms },
+  photos: { getUnsyncedPhotos: waitingPhotos },
+  logs: logsService,
   log: loggingService,
   version: versionFile.version,
 };
