@@ -9,9 +9,21 @@ const OFFLINEPASSWORD = 'Offline login error - password incorrect';
 
 type AppWindow = Window & { __app: { databaseService: { query(sql: string, p?: unknown[]): Promise<{ rows: { length: number; item(i: number): any } }> } } };
 
-const loginPage = (page: Page) => page.locator('[data-test="app-login"]');
+/** Runs one statement in the app's own database. */
+const query = (page: Page, sql: string, parameters: unknown[] = []): Promise<Record<string, unknown>[]> =>
+  page.evaluate(
+    async ([sql, parameters]) => {
+      const result = await (window as unknown as AppWindow).__app.databaseService.query(sql as string, parameters as unknown[]);
+      return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i));
+    },
+    [sql, parameters] as const,
+  );
 
-/** Types into the real fields and presses the sign-in button; answers the error dialog's text, or null when the page was left. */
+const loginPage = (page: Page) => page.locator('[data-test="app-login"]');
+/** The page on show (the frame keeps the page before it, marked as kept). */
+const shownPage = (page: Page, route: string) => page.locator(`.page:not(.page-kept)[data-route="${route}"]`);
+
+/** Types into the real fields and presses the sign-in button; answers the error dialog's text, or null once the jobs list shows. */
 const signIn = async (page: Page, user: string, password: string): Promise<string | null> => {
   await page.fill('#login-username', '');
   await page.type('#login-username', user);
@@ -19,7 +31,7 @@ const signIn = async (page: Page, user: string, password: string): Promise<strin
   await page.type('#login-password', password);
   await page.click('#login-button');
   const error = page.locator('[data-test="login-error-message"]');
-  await Promise.race([error.waitFor({ state: 'visible' }), loginPage(page).waitFor({ state: 'detached' })]);
+  await Promise.race([error.waitFor({ state: 'visible' }), shownPage(page, 'jobs').waitFor({ state: 'visible' })]);
   if (!(await error.isVisible())) return null;
   const text = await error.textContent();
   await page.click('#dialog-bottom-close');
@@ -79,10 +91,12 @@ describe('sign-in page in Chromium', () => {
     await choices.waitFor({ state: 'detached' });
   });
 
-  it('"Login problems?..." opens the help with the feedback form', async () => {
+  it('"Login problems?..." opens the help with its feedback form', async () => {
     await openCogEntry(page, 'help');
     const help = page.locator('help-dialog');
     await help.waitFor({ state: 'visible' });
+    // Before any move the help service knows no page.
+    expect(await page.textContent('[data-test="help-message"]')).toBe('No help text for this page');
     expect(await page.locator('help-dialog select').inputValue()).toBe('Login');
     const button = page.locator('#help-dialog-send-feedback');
     expect(await button.isDisabled()).toBe(true);
@@ -93,31 +107,59 @@ describe('sign-in page in Chromium', () => {
     await help.waitFor({ state: 'detached' });
   });
 
-  it('"About..." shows the version; "Send Logs" queues one device-logs record', async () => {
+  it('"Clear" with both boxes ticked keeps the form entry that waits in the outbox', async () => {
+    await query(page, 'INSERT INTO FormEntries (localId, formTemplateId, syncStatus, startDate) VALUES (?, ?, ?, ?), (?, ?, ?, ?)', [
+      'fe-waiting', 1, 5, '2024-03-01T09:00:00.000Z', 'fe-sent', 1, 2, '2024-03-01T08:00:00.000Z',
+    ]);
+    await query(page, 'INSERT INTO Jobs (id, name) VALUES (?, ?)', [77, 'Depot roof']);
+    await openCogEntry(page, 'storage');
+    await page.locator('[data-test="login-database-size"]').waitFor({ state: 'visible' });
+    expect(await page.textContent('[data-test="login-database-size"]')).toMatch(/^[\d,]+\.\d\dMB$/);
+    await page.check('#login-clear-database');
+    expect(await page.isChecked('#login-clear-files')).toBe(true);
+    await page.click('#Clear');
+    await expect.poll(async () => (await query(page, 'SELECT localId FROM FormEntries')).map((r) => r.localId)).toEqual(['fe-waiting']);
+    await expect.poll(() => page.isEnabled('#Clear')).toBe(true);
+    expect(await query(page, 'SELECT id FROM Jobs')).toEqual([]);
+    await page.click('#Close');
+    await page.locator('[data-test="login-storage"]').waitFor({ state: 'detached' });
+  });
+
+  it('"About..." shows the version and what waits; "Send Logs" queues one device-logs record', async () => {
     await openCogEntry(page, 'about');
     const about = page.locator('[data-test="about-dialog"]');
     await about.waitFor({ state: 'visible' });
     expect(await page.textContent('[data-test="about-version"]')).toBe('2.5.1');
     expect(await page.textContent('[data-test="about-logs-sent"]')).toBe('Never');
+    await page.locator('[data-test="about-forms"]').waitFor({ state: 'visible' });
+    expect(await page.locator('[data-test="about-forms"] td').allTextContents()).toEqual(['5', 'fe-waiting']);
     await page.click('#about-send-logs');
     await expect.poll(() => page.textContent('#about-send-logs')).toBe('Logs sent');
     await expect.poll(() => page.textContent('[data-test="about-logs-sent"]')).toMatch(/seconds ago/);
     expect(await page.isDisabled('#about-send-logs')).toBe(true);
-    const records = await page.evaluate(async () => {
-      const result = await (window as unknown as AppWindow).__app.databaseService.query('SELECT type, logText FROM Logs');
-      return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i));
-    });
-    expect(records).toEqual([{ type: 53, logText: 'Tablet device logs' }]);
+    await expect.poll(() => query(page, 'SELECT type, logText, syncStatus FROM Logs')).toEqual([{ type: 53, logText: 'Tablet device logs', syncStatus: 5 }]);
     await page.click('#dialog-bottom-close');
     await about.waitFor({ state: 'detached' });
   });
 
-  it('the right password signs in online and leaves the page; the next visit remembers the user', async () => {
+  it('the right password signs in online; the help overlay shows the jobs page; after log off the user id is remembered', async () => {
     expect(await signIn(page, DEMOUSERNAME, DEMOPASSWORD)).toBeNull();
-    await page.click('[data-test="person-menu"]');
+    await page.click('[data-test="menu-help"]');
+    await page.locator('[data-test="help-panel"].open help-dialog').waitFor({ state: 'visible' });
+    expect(await page.textContent('[data-test="help-panel"] [data-test="help-message"]')).toContain('This screen lists the jobs assigned to you');
+    await page.click('[data-test="menu-help"]');
+    await page.locator('[data-test="help-panel"]').waitFor({ state: 'hidden' });
+    await page.click('[data-test="menu-person"]');
     await page.click('[data-test="person-log-off"]');
-    await loginPage(page).waitFor({ state: 'visible' });
+    await shownPage(page, 'login').waitFor({ state: 'visible' });
     expect(await page.inputValue('#login-username')).toBe(DEMOUSERNAME);
+    expect(await page.inputValue('#login-password')).toBe('');
+    // Log off moved to the sign-in page, so its help now shows.
+    await openCogEntry(page, 'help');
+    await page.locator('[data-test="help-message"] h2').first().waitFor({ state: 'visible' });
+    expect(await page.textContent('[data-test="help-message"] h2')).toBe('Trouble signing in?');
+    await page.click('#dialog-bottom-close');
+    await page.locator('help-dialog').waitFor({ state: 'detached' });
   });
 
   it('with the server stopped: the network failure, then the offline refusal of a wrong password', async () => {

@@ -12,10 +12,11 @@ import type { AboutSources, UnsyncedForm, UnsyncedPhoto } from './about-dialog';
 // TEMPORARY until the photo and form entry services exist: the waiting items read straight from
 // the database, as the device-logs record reads them (a photo's file status is not known there).
 const storedItems = new StoredItemFigures(databaseService);
-type StoredRecord = { id?: unknown; localId?: unknown; syncStatus?: unknown };
+// Both record forms carry the row's key as `id` (an entry's local identifier).
+type StoredRecord = { id?: unknown; syncStatus?: unknown };
 
 const waitingForms = async (): Promise<UnsyncedForm[]> =>
-  ((await storedItems.getUnsyncedForms()) as StoredRecord[]).map((r) => ({ syncStatus: Number(r.syncStatus), localId: String(r.localId) }));
+  ((await storedItems.getUnsyncedForms()) as StoredRecord[]).map((r) => ({ syncStatus: Number(r.syncStatus), localId: String(r.id) }));
 
 const waitingPhotos = async (): Promise<UnsyncedPhoto[]> =>
   ((await storedItems.getUnsyncedPhotos()) as StoredRecord[]).map((r) => ({ syncStatus: Number(r.syncStatus), fileStatus: null, id: String(r.id) }));
