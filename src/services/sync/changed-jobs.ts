@@ -44,8 +44,14 @@ export const instantOf = (value: unknown): number => {
   const m = ISOTIME.exec(value.trim());
   if (!m) return Number.NaN;
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = m;
-  const wall = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)) + (fraction ? Number(fraction) * 1000 : 0);
-  if (Number.isNaN(wall)) return Number.NaN;
+  const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number) as [number, number, number, number, number, number];
+  const whole = Date.UTC(year, month - 1, day, hour, minute, second);
+  // Date.UTC rolls a 13th month or a 99th minute over; such a text is no time.
+  const check = new Date(whole);
+  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day || check.getUTCHours() !== hour || check.getUTCMinutes() !== minute) {
+    return Number.NaN;
+  }
+  const wall = whole + (fraction ? Number(fraction) * 1000 : 0);
   if (zone) {
     if (zone.toUpperCase() === 'Z') return wall;
     const sign = zone.startsWith('-') ? -1 : 1;
