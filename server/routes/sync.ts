@@ -63,9 +63,20 @@ const entryCounts = (store: StandInStore, jobIds: string[]): Map<string, number>
   return new Map(rows.map((r) => [`${r.jobId}:${r.family}`, r.n]));
 };
 
-/** The template part of the forms and more-entries replies for template-job links. */
-const templatesReply = (store: StandInStore, links: Row[], entries: Row[]) => {
-  const families = idSet(links.map((l) => l.formTemplateProxyId));
+/** The template families the user's customer offers for assets: sent with the forms though no job links them. */
+const assetFamiliesOf = (store: StandInStore, userName: string | null): unknown[] => {
+  const text = userName ? store.user(userName)?.record?.assetFormsRelations : null;
+  try {
+    const relations: unknown = typeof text === 'string' && text !== '' ? JSON.parse(text) : [];
+    return Array.isArray(relations) ? relations.map((r: { formId?: unknown }) => r?.formId).filter((id) => id !== undefined && id !== null) : [];
+  } catch {
+    return [];
+  }
+};
+
+/** The template part of the forms and more-entries replies for template-job links (and any further families). */
+const templatesReply = (store: StandInStore, links: Row[], entries: Row[], moreFamilies: unknown[] = []) => {
+  const families = idSet([...links.map((l) => l.formTemplateProxyId), ...moreFamilies]);
   const templates = byIds(store.records<Row>(SYNCKINDS.formTemplate), families, 'formTemplateProxyId');
   const versionsOf = new Map<string, Row[]>();
   for (const template of templates) {
@@ -111,7 +122,9 @@ export const registerSync = (router: Router, store: StandInStore): void => {
     const userId = userIdOf(store, userName);
     const held = store.records<Row>(SYNCKINDS.jobUser).filter((link) => String(link.userId) === userId);
     const jobIds = held.map((link) => String(link.jobId));
-    const jobs = jobIds.length ? store.records<Row>(SYNCKINDS.job, { jobIds }) : [];
+    // In id order: a record written again moves to the end of the table, and the app reads another
+    // order of the same jobs as another set of jobs.
+    const jobs = (jobIds.length ? store.records<Row>(SYNCKINDS.job, { jobIds }) : []).sort((a, b) => Number(a.id) - Number(b.id));
     const jobTeamMembers = jobIds.length ? store.records<Row>(SYNCKINDS.jobTeamMember, { jobIds }) : [];
     const teamMembers = byIds(store.records<Row>(SYNCKINDS.teamMember), idSet(jobTeamMembers.map((l) => l.userId)));
     sendJson(res, 200, { jobs, teamMembers, jobTeamMembers });
@@ -123,7 +136,7 @@ export const registerSync = (router: Router, store: StandInStore): void => {
     const jobIds = jobIdsOf(ctx.params[0]!);
     const links = store.records<Row>(SYNCKINDS.formTemplateJob, { jobIds });
     const entries = capEntries(store.records<Row>(SYNCKINDS.formEntry, { jobIds, since }), FORMENTRIESPERTEMPLATE);
-    sendJson(ctx.res, 200, templatesReply(store, links, entries));
+    sendJson(ctx.res, 200, templatesReply(store, links, entries, assetFamiliesOf(store, ctx.userName)));
   });
 
   // More entries of one family in one job: all of them, whatever their date.
