@@ -22,7 +22,7 @@ const ASSETS = new RowTable(
     column('lat', orNull),
     column('lon', orNull),
   ],
-  { keys: ['id'], protectWaiting: { deletedColumn: false } },
+  { keys: ['id'], protectWaiting: { deletedColumn: false }, unlistedDefaults: { syncStatus: null } },
 );
 
 /** Stores the QR-coded assets of jobs and removes those no stored job links. */

@@ -134,8 +134,9 @@ export class FormsSyncService {
       for (let id = ids.pop(); id !== undefined; id = ids.pop()) {
         const item: TemplateImageItem = { localId: id, serverUrl: `/file/assetdownload/${id}`, isDownloading: true };
         try {
-          await this.files.downloadFile(item, this.user.currentUserBearerToken);
-          this.log.logVerbose(`form image downloaded ${id}`);
+          const written = await this.files.downloadFile(item, this.user.currentUserBearerToken);
+          // Nothing comes back when the download was skipped (offline): the next run tries again.
+          this.log.logVerbose(written ? `form image downloaded ${id}` : `form image download skipped ${id}`);
         } catch (err) {
           this.log.logVerbose(`form image download error ${id}: ${(err as Error)?.message ?? String(err)}`);
         }

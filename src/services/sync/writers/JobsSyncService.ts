@@ -3,9 +3,7 @@ import {
   asSent,
   column,
   isPresent,
-  JSONPAIRS,
   jsonList,
-  jsonPairs,
   JSONVALUES,
   listOf,
   orNull,
@@ -34,11 +32,10 @@ const JOBS = new RowTable('Jobs', [
 
 const USERJOBS = new RowTable('ActiveUserJobs', [column('userId'), column('jobId')]);
 
-/** A link table of jobs: the other id's column and the record key it comes from. */
+/** A link table of jobs and the record key of its other id. */
 interface JobLinkTable {
   rows: RowTable;
   table: string;
-  otherColumn: string;
   otherKey: string;
   kind: string;
 }
@@ -46,7 +43,6 @@ interface JobLinkTable {
 const linkTable = (table: string, otherColumn: string, otherKey: string, kind: string): JobLinkTable => ({
   rows: new RowTable(table, [column(otherColumn, asSent, otherKey), column('jobId')]),
   table,
-  otherColumn,
   otherKey,
   kind,
 });
@@ -63,7 +59,6 @@ const TEMPLATEJOBS: JobLinkTable = {
     column('active', asFlag),
   ]),
   table: 'FormTemplateJobs',
-  otherColumn: 'formTemplateProxyId',
   otherKey: 'formTemplateProxyId',
   kind: 'job template',
 };
@@ -71,18 +66,16 @@ const TEMPLATEJOBS: JobLinkTable = {
 const isEmpty = (list: unknown): boolean => !Array.isArray(list) || list.length === 0;
 
 /**
- * The deletion of the stored links of the jobs that occur in the list whose other id the list does not
- * give that job. One statement for all jobs: the jobs and the kept pairs travel as two JSON texts.
+ * Removes every stored link of the given jobs. Written before the reply's links in the same transaction,
+ * it leaves each listed job with exactly the links the reply gives it, as pruning afterwards would, at
+ * the cost of one pass over the table instead of a lookup per kept link.
  */
-const pruneLinksOfListedJobs = (link: JobLinkTable, records: ServerRecord[]): WriterStatement => ({
-  sql:
-    `DELETE FROM ${link.table} WHERE jobId IN (${JSONVALUES}) ` +
-    `AND (jobId, ${link.otherColumn}) NOT IN (${JSONPAIRS})`,
-  parameters: [
-    jsonList([...new Set(records.map((r) => r.jobId))]),
-    jsonPairs(records.map((r) => [r.jobId, r[link.otherKey]] as const)),
-  ],
+const unlinkJobs = (link: JobLinkTable, jobIds: unknown[]): WriterStatement => ({
+  sql: `DELETE FROM ${link.table} WHERE jobId IN (${JSONVALUES})`,
+  parameters: [jsonList(jobIds)],
 });
+
+const jobsOf = (records: ServerRecord[]): unknown[] => [...new Set(records.map((r) => r.jobId))];
 
 /** Stores the user's jobs, who holds which job, and the tables that link data to jobs. */
 export class JobsSyncService {
@@ -114,12 +107,11 @@ export class JobsSyncService {
     }
     const rows = storableRecords(jobs as unknown[], requireKeys('id'), this.log, 'job');
     const links = rows.map((job) => ({ userId, jobId: job.id }));
+    // The user's links are dropped and the listed ones written, in one transaction: the user keeps
+    // exactly the listed jobs.
     await this.db.executeBatchTransaction([
+      { sql: 'DELETE FROM ActiveUserJobs WHERE userId = ?', parameters: [String(userId)] },
       ...USERJOBS.statements(links),
-      {
-        sql: `DELETE FROM ActiveUserJobs WHERE userId = ? AND jobId NOT IN (${JSONVALUES})`,
-        parameters: [String(userId), jsonList(rows.map((job) => job.id))],
-      },
     ]);
     return jobs;
   }
@@ -164,38 +156,29 @@ export class JobsSyncService {
       seen.add(pair);
       return true;
     });
-    const statements = TEMPLATEJOBS.rows.statements(firsts);
-    if (!dontClearJobRelationships) statements.push(pruneLinksOfListedJobs(TEMPLATEJOBS, firsts));
-    await this.db.executeBatchTransaction(statements);
+    const inserts = TEMPLATEJOBS.rows.statements(firsts);
+    await this.db.executeBatchTransaction(dontClearJobRelationships ? inserts : [unlinkJobs(TEMPLATEJOBS, jobsOf(firsts)), ...inserts]);
   }
 
   /** Asset links of the fetched jobs: a fetched job without links in the reply loses all of them. */
   async updateJobAssetRelationship(links: unknown[] | null | undefined, fetchedJobIds: unknown[] | null | undefined): Promise<void> {
     const fetched = listOf(fetchedJobIds);
-    const unlinkFetched = (rows: ServerRecord[]): WriterStatement => ({
-      sql: `DELETE FROM AssetJobs WHERE jobId IN (${JSONVALUES}) AND jobId NOT IN (${JSONVALUES})`,
-      parameters: [jsonList(fetched), jsonList([...new Set(rows.map((r) => r.jobId))])],
-    });
     if (isEmpty(links)) {
       if (fetched.length === 0) return;
-      await this.db.executeTransaction(unlinkFetched([]));
+      await this.db.executeTransaction(unlinkJobs(ASSETJOBS, fetched));
       return;
     }
     const rows = this.linkRecords(ASSETJOBS, links as unknown[]);
-    await this.db.executeBatchTransaction([
-      ...ASSETJOBS.rows.statements(rows),
-      pruneLinksOfListedJobs(ASSETJOBS, rows),
-      unlinkFetched(rows),
-    ]);
+    await this.db.executeBatchTransaction([unlinkJobs(ASSETJOBS, [...new Set([...fetched, ...jobsOf(rows)])]), ...ASSETJOBS.rows.statements(rows)]);
   }
 
   private linkRecords(link: JobLinkTable, links: unknown[]): ServerRecord[] {
     return storableRecords(links, requireKeys('jobId', link.otherKey), this.log, link.kind, ['jobId', link.otherKey]);
   }
 
-  /** The links in reply order, then the other links of each job of the list removed; one transaction. */
+  /** Each job of the list ends with exactly its links of the list, written in reply order; one transaction. */
   private async replaceJobLinks(link: JobLinkTable, links: unknown[]): Promise<void> {
     const rows = this.linkRecords(link, links);
-    await this.db.executeBatchTransaction([...link.rows.statements(rows), pruneLinksOfListedJobs(link, rows)]);
+    await this.db.executeBatchTransaction([unlinkJobs(link, jobsOf(rows)), ...link.rows.statements(rows)]);
   }
 }

@@ -27,7 +27,7 @@ const PHOTOS = new RowTable(
     column('formId', orNull),
     derivedColumn('syncStatus', () => Constants.SYNCSTATUSUPTODATE),
   ],
-  { keys: ['id'], protectWaiting: { deletedColumn: true } },
+  { keys: ['id'], protectWaiting: { deletedColumn: true }, unlistedDefaults: { deleted: 0 } },
 );
 
 // Photos of dropped jobs stay this long, so that a job dropped by mistake keeps its recent photos.

@@ -1,8 +1,6 @@
 import {
   column,
-  JSONPAIRS,
   jsonList,
-  jsonPairs,
   JSONVALUES,
   orNull,
   requireKeys,
@@ -23,18 +21,13 @@ const DRAWINGTAGS = new RowTable('DrawingTags', [column('tagId'), column('drawin
 const isEmpty = (list: unknown): boolean => !Array.isArray(list) || list.length === 0;
 
 /**
- * Deletes the links of the listed owners (tags, or template families) that the kept pairs do not name.
- * One statement for all owners: the owners and the pairs travel as two JSON texts.
+ * Removes every stored link of the listed owners (tags, or template families). Written before the
+ * reply's links in the same transaction, it leaves each listed owner with exactly the links the reply
+ * gives it, as deleting the unnamed ones afterwards would.
  */
-const pruneLinks = (
-  table: string,
-  ownerColumn: string,
-  otherColumn: string,
-  owners: unknown[],
-  pairs: [unknown, unknown][],
-): WriterStatement => ({
-  sql: `DELETE FROM ${table} WHERE ${ownerColumn} IN (${JSONVALUES}) AND (tagId, ${otherColumn}) NOT IN (${JSONPAIRS})`,
-  parameters: [jsonList(owners), jsonPairs(pairs)],
+const unlinkOwners = (table: string, ownerColumn: string, owners: unknown[]): WriterStatement => ({
+  sql: `DELETE FROM ${table} WHERE ${ownerColumn} IN (${JSONVALUES})`,
+  parameters: [jsonList(owners)],
 });
 
 /** Stores tags and their links to template families, documents and drawings; removes unused tags. */
@@ -73,26 +66,23 @@ export class TagsSyncService {
       seen.add(pair);
       kept.push(record);
     }
-    const pairs = kept.map((r): [unknown, unknown] => [r.tagId, r.formTemplateProxyId]);
-    const statements = TEMPLATETAGS.statements(kept);
+    const statements: WriterStatement[] = [];
     if (deleteOnlyIncludedFormTagRelationships === true) {
-      const families = [...new Set(kept.map((r) => r.formTemplateProxyId))];
-      statements.push(pruneLinks('FormTemplateTags', 'formTemplateProxyId', 'formTemplateProxyId', families, pairs));
+      statements.push(unlinkOwners('FormTemplateTags', 'formTemplateProxyId', [...new Set(kept.map((r) => r.formTemplateProxyId))]));
     }
     if (dontDeleteFormTagRelationships !== true) {
-      const tags = [...new Set(kept.map((r) => r.tagId))];
-      statements.push(pruneLinks('FormTemplateTags', 'tagId', 'formTemplateProxyId', tags, pairs));
+      statements.push(unlinkOwners('FormTemplateTags', 'tagId', [...new Set(kept.map((r) => r.tagId))]));
     }
-    await this.db.executeBatchTransaction(statements);
+    await this.db.executeBatchTransaction([...statements, ...TEMPLATETAGS.statements(kept)]);
   }
 
   async updateDocumentTagsRelationships(documentTags: unknown[] | null | undefined): Promise<void> {
-    await this.replaceItemTags(DOCUMENTTAGS, 'documentId', documentTags, 'document tag');
+    await this.replaceItemTags(DOCUMENTTAGS, documentTags, 'document tag');
   }
 
   /** Drawing links name the drawing in `documentId`. */
   async updateDrawingTagsRelationships(drawingTags: unknown[] | null | undefined): Promise<void> {
-    await this.replaceItemTags(DRAWINGTAGS, 'drawingId', drawingTags, 'drawing tag');
+    await this.replaceItemTags(DRAWINGTAGS, drawingTags, 'drawing tag');
   }
 
   /** Removes the tags that no template family, document or drawing uses; resolves with the statement's result. */
@@ -105,13 +95,12 @@ export class TagsSyncService {
     });
   }
 
-  // Every record is written (repeats do no harm); then each listed tag loses its links to items the
-  // reply does not give it, also items of jobs this run did not fetch.
-  private async replaceItemTags(table: RowTable, itemColumn: string, links: unknown[] | null | undefined, kind: string): Promise<void> {
+  // Every record is written (repeats do no harm); each listed tag keeps only the items the reply gives
+  // it, so its links to items of jobs this run did not fetch go too.
+  private async replaceItemTags(table: RowTable, links: unknown[] | null | undefined, kind: string): Promise<void> {
     if (isEmpty(links)) return;
     const rows = storableRecords(links as unknown[], requireKeys('tagId', 'documentId'), this.log, kind, ['tagId', 'documentId']);
-    const pairs = rows.map((r): [unknown, unknown] => [r.tagId, r.documentId]);
     const tags = [...new Set(rows.map((r) => r.tagId))];
-    await this.db.executeBatchTransaction([...table.statements(rows), pruneLinks(table.table, 'tagId', itemColumn, tags, pairs)]);
+    await this.db.executeBatchTransaction([unlinkOwners(table.table, 'tagId', tags), ...table.statements(rows)]);
   }
 }

@@ -109,6 +109,11 @@ export interface RowTableOptions {
   keys?: readonly string[];
   /** Keep stored rows whose status is waiting (1, 3, 4, 5), or that are marked deleted when the table has the mark. */
   protectWaiting?: { deletedColumn: boolean };
+  /**
+   * With a single key, a protected write updates the stored row in place; these are the columns it does
+   * not list, with their declared defaults, so that the row ends as a replacement would leave it.
+   */
+  unlistedDefaults?: Record<string, number | null>;
 }
 
 /** The row statements of one table: a fixed column list, at most floor(999 / columns) rows each. */
@@ -166,15 +171,30 @@ export class RowTable {
     return `INSERT OR REPLACE INTO ${this.table} (${names}) VALUES ${this.valueGroups(rows)}`;
   }
 
-  // The new rows are read from a VALUES list (columns column1, column2...) and each one is left out
-  // when a stored row it would replace, by any of its keys, waits in the outbox. Checked inside the
-  // statement, so a save committed just before this write is never overwritten.
   private guardedSql(rows: number): string {
     const names = this.columns.map((c) => c.name);
-    const waiting = this.options.protectWaiting?.deletedColumn
-      ? `(s.syncStatus IN ${WAITINGSTATUSLIST} OR s.deleted <> 0)`
-      : `s.syncStatus IN ${WAITINGSTATUSLIST}`;
-    const checks = (this.options.keys ?? []).map((key) => {
+    const keys = this.options.keys ?? [];
+    const deletedColumn = this.options.protectWaiting?.deletedColumn;
+    if (keys.length === 1) {
+      // One key: an upsert whose update only runs on a stored row that waits for nothing. The check
+      // reads the row the conflict has already found, and runs inside the statement, so a save
+      // committed just before this write is never overwritten.
+      const t = this.table;
+      const free = `(${t}.syncStatus IS NULL OR ${t}.syncStatus NOT IN ${WAITINGSTATUSLIST})${deletedColumn ? ` AND ${t}.deleted = 0` : ''}`;
+      const sets = [
+        ...names.filter((n) => n !== keys[0]).map((n) => `${n}=excluded.${n}`),
+        ...Object.entries(this.options.unlistedDefaults ?? {}).map(([n, v]) => `${n}=${v === null ? 'NULL' : Number(v)}`),
+      ];
+      return (
+        `INSERT INTO ${t} (${names.join(',')}) VALUES ${this.valueGroups(rows)} ` +
+        `ON CONFLICT(${keys[0]}) DO UPDATE SET ${sets.join(',')} WHERE ${free}`
+      );
+    }
+    // Several keys: the new rows are read from a VALUES list (columns column1, column2...) and each one
+    // is left out when a stored row it would replace, by any of its keys, waits in the outbox; the rest
+    // replace as usual. Checked inside the statement, as above.
+    const waiting = deletedColumn ? `(s.syncStatus IN ${WAITINGSTATUSLIST} OR s.deleted <> 0)` : `s.syncStatus IN ${WAITINGSTATUSLIST}`;
+    const checks = keys.map((key) => {
       const index = names.indexOf(key);
       if (index < 0) throw new Error(`Row table ${this.table}: key ${key} is not a written column`);
       return `NOT EXISTS (SELECT 1 FROM ${this.table} s WHERE s.${key} = v.column${index + 1} AND ${waiting})`;
@@ -254,15 +274,5 @@ export const listOf = (records: unknown): unknown[] => (Array.isArray(records) ?
 /** One JSON text holding the values, for `IN (SELECT value FROM json_each(?))`. */
 export const jsonList = (values: readonly unknown[]): string => JSON.stringify(values.map(toBindValue));
 
-/** One JSON text of value pairs, for the pair lists of `pairsSelect`. */
-export const jsonPairs = (pairs: readonly (readonly [unknown, unknown])[]): string =>
-  JSON.stringify(pairs.map(([a, b]) => [toBindValue(a), toBindValue(b)]));
-
 /** The sub-select of the values of a JSON list bound at one placeholder. */
 export const JSONVALUES = 'SELECT value FROM json_each(?)';
-
-/** The sub-select of the pairs of a JSON pair list bound at one placeholder, as two columns. */
-export const JSONPAIRS = "SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)";
-
-/** The values in first-seen order, each once. */
-export const distinct = <T>(values: readonly T[]): T[] => [...new Set(values)];
