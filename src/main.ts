@@ -1,13 +1,24 @@
+import './ko-setup';
 import ko from 'knockout';
 import './utils/knockout-extensions';
+import { bindingHandlersInitialiser } from './binding-handlers/BindingHandlersInitialiser';
 import { pageViewerComponent } from './components/page-viewer/page-viewer';
+import { registerComponents } from './register-components';
 import { loggingService } from './services/LoggingService';
+import { navigationService } from './services/NavigationService';
 import { exposeForTests } from './debug-hooks';
+import { databaseService } from './services/DatabaseService';
+import './styles/shell.css';
 
-// Change notification is deferred to the end of each step of the event loop.
-ko.options.deferUpdates = true;
-
+// After deferred updates are on, before the page is bound.
+bindingHandlersInitialiser.initialise();
+registerComponents();
 ko.components.register('page-viewer', pageViewerComponent);
 ko.applyBindings({}, document.body);
 loggingService.log('Page bound');
-exposeForTests({ ko, loggingService });
+// Opening the database and applying its migrations; the start-up sequence proper will take this over.
+const databaseReady = databaseService.initialise().catch((error: unknown) => {
+  loggingService.logError(`Start-up: the local database is not available (${(error as Error).message})`, error);
+  return false;
+});
+exposeForTests({ ko, loggingService, navigationService, databaseService, databaseReady });

@@ -4,7 +4,8 @@ const scrollTop = (): number => (typeof window === 'undefined' ? 0 : window.scro
 
 /** One back-history entry: how to return to the state before it, and the exit check of the state it leaves. */
 export class StateSettings {
-  readonly closeCurrent: (route?: string) => unknown;
+  // Replaced by the navigation service when a screen sets its own exit check.
+  closeCurrent: (route?: string) => unknown;
   readonly path: unknown;
   readonly params: unknown;
   private readonly scrollY: number;

@@ -1,12 +1,23 @@
+import ko from 'knockout';
 import template from './page-viewer.html?raw';
+import { navigationService, statusBarParts, type NavigationService, type NotificationType } from '../../services/NavigationService';
 import { userContext, type UserContext } from '../../user-context';
 
-/** The root frame; shows the app's name until the screens are wired in. */
+/** The root frame; shows the app's name and the status bar until the screens are wired in. */
 export class PageViewerViewModel {
   readonly title = 'Kelmor Field';
   readonly version: string;
-  constructor(_params: unknown, context: UserContext = userContext) {
+  readonly statusBarType: ko.Observable<NotificationType | ''>;
+  /** The message's leading icon and its text, which is shown as text, never as markup. */
+  readonly statusBarIcon: ko.PureComputed<string>;
+  readonly statusBarMessage: ko.PureComputed<string>;
+
+  constructor(_params: unknown, context: UserContext = userContext, navigation: NavigationService = navigationService) {
     this.version = context.version;
+    this.statusBarType = navigation.statusBarType;
+    const parts = ko.pureComputed(() => statusBarParts(navigation.statusBarText()));
+    this.statusBarIcon = ko.pureComputed(() => (parts().icon ? `fa fa-${parts().icon}` : ''));
+    this.statusBarMessage = ko.pureComputed(() => parts().text);
   }
 }
 
