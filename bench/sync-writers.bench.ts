@@ -12,7 +12,7 @@ import { pathToFileURL } from 'node:url';
 const ENTRIES = 100000;
 const JOBS = 10000;
 const PHOTOS = 50000;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const TARGET = 1.3;
 
 type Value = string | number | null;
@@ -23,9 +23,10 @@ interface BareStatement {
   params: Value[];
 }
 
-/** The engine beneath `DatabaseService`: the bare side of the comparison runs its batches directly. */
+/** The engine beneath `DatabaseService` (better-sqlite3 here): both sides of the comparison write through it. */
 interface Engine {
-  batch(statements: readonly BareStatement[]): Promise<unknown>;
+  query(sql: string, params?: readonly Value[]): Promise<{ rows: Record<string, unknown>[]; rowsAffected: number }>;
+  batch(statements: readonly BareStatement[]): Promise<{ rows: Record<string, unknown>[]; rowsAffected: number }[]>;
   close(): Promise<void>;
 }
 
@@ -144,12 +145,11 @@ const median = (values: number[]): number => {
 };
 
 export default async function run(): Promise<void> {
-  const [{ DatabaseService }, { LoggingService }, { bundledMigrations }, { openNodeSqlite }, { EventBus }, writers] = await Promise.all([
-    import('../src/services/DatabaseService'),
-    import('../src/services/LoggingService'),
+  // The writer classes and the engine load under plain Node; `DatabaseService` sits in the app's service
+  // graph, which needs the bundler, and its own cost is measured by the database benchmark.
+  const [{ bundledMigrations }, { openNodeSqlite }, writers] = await Promise.all([
     import('../src/migrations'),
     import('../src/platform/sqlite-node'),
-    import('../src/utils/EventBus'),
     Promise.all([
       import('../src/services/sync/writers/FormEntriesSyncService'),
       import('../src/services/sync/writers/JobsSyncService'),
@@ -157,24 +157,29 @@ export default async function run(): Promise<void> {
     ]),
   ]);
   const [{ FormEntriesSyncService }, { JobsSyncService }, { PhotosSyncService }] = writers;
-  const quiet = new LoggingService({ error: (line) => console.error(line), info: () => undefined, log: () => undefined });
+  type WriterDatabase = import('../src/services/sync/writers/row-writer').WriterDatabase;
+  const quiet = { log: () => undefined, logVerbose: () => undefined, logError: (line: string) => console.error(line) };
 
-  /** A fresh migrated database: the service the writers use, and its engine for the bare side. */
-  const fresh = async () => {
-    let engine: Engine | null = null;
-    const service = new DatabaseService(
-      async (file?: unknown) => {
-        void file;
-        const driver = await openNodeSqlite(':memory:');
-        engine = driver as unknown as Engine;
-        return driver;
-      },
-      bundledMigrations,
-      new EventBus(),
-      quiet,
-    );
-    await service.initialise();
-    return { service, engine: engine as unknown as Engine };
+  const asResult = (result: { rows: Record<string, unknown>[]; rowsAffected: number }) => ({
+    rows: { length: result.rows.length, item: (i: number) => result.rows[i] },
+    rowsAffected: result.rowsAffected,
+  });
+
+  /** The statement interface the writers use, each call one transaction of the engine, as `DatabaseService` runs them. */
+  const writerDatabase = (engine: Engine): WriterDatabase => ({
+    query: async (sql, parameters = []) => asResult(await engine.query(sql, parameters)),
+    executeTransaction: async (s) => asResult((await engine.batch([{ sql: s.sql, params: s.parameters }]))[0]),
+    executeBatchTransaction: (list) => engine.batch(list.map((s) => ({ sql: s.sql, params: s.parameters }))),
+  });
+
+  /** A fresh in-memory database brought to the app's schema by the packaged migrations. */
+  const fresh = async (): Promise<{ engine: Engine; db: WriterDatabase }> => {
+    const engine = (await openNodeSqlite(':memory:')) as unknown as Engine;
+    for (const id of bundledMigrations.list) {
+      const script = bundledMigrations.script(id) ?? '';
+      await engine.batch(script.split(';').filter((sql) => sql.trim()).map((sql) => ({ sql, params: [] })));
+    }
+    return { engine, db: writerDatabase(engine) };
   };
 
   const entries = entryRecords();
@@ -184,7 +189,7 @@ export default async function run(): Promise<void> {
 
   interface Kind {
     name: string;
-    writer: (db: InstanceType<typeof DatabaseService>) => Promise<unknown>;
+    writer: (db: WriterDatabase) => Promise<unknown>;
     bare: () => BareStatement[];
   }
 
@@ -228,9 +233,9 @@ export default async function run(): Promise<void> {
       // One warm-up round of each side first, not counted.
       for (let round = 0; round <= ROUNDS; round += 1) {
         const a = await fresh();
-        if (over) await kind.writer(a.service);
+        if (over) await kind.writer(a.db);
         let started = performance.now();
-        await kind.writer(a.service);
+        await kind.writer(a.db);
         const writer = performance.now() - started;
         await a.engine.close();
 

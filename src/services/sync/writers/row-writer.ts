@@ -220,18 +220,7 @@ export const requireKeys =
     return missing.length ? `no ${missing.join(', ')}` : null;
   };
 
-/** Checks run one after another; the first reason found is the answer. */
-export const allChecks =
-  (...checks: RecordCheck[]): RecordCheck =>
-  (record) => {
-    for (const check of checks) {
-      const reason = check(record);
-      if (reason) return reason;
-    }
-    return null;
-  };
-
-const describe = (record: unknown, idKeys: readonly string[]): string => {
+const recordIds = (record: unknown, idKeys: readonly string[]): string => {
   if (!record || typeof record !== 'object') return '';
   const r = record as ServerRecord;
   const parts = idKeys.filter((k) => isPresent(r[k])).map((k) => `${k} ${String(r[k])}`);
@@ -257,7 +246,7 @@ export const storableRecords = (
     }
     const reason = check(record as ServerRecord);
     if (reason) {
-      log.logError(`Sync: ${kind} record skipped, ${reason}${describe(record, idKeys)}; the rest of the reply is stored`);
+      log.logError(`Sync: ${kind} record skipped, ${reason}${recordIds(record, idKeys)}; the rest of the reply is stored`);
       continue;
     }
     kept.push(record as ServerRecord);
