@@ -1,19 +1,38 @@
 /**
  * The sync writers against a bare batched INSERT OR REPLACE of the same rows through the SQLite engine,
  * in the same run: 100,000 form entries, 10,000 jobs with their links, 50,000 photos. Each kind is written
- * into empty tables (a first sync) and again over its stored rows (a later sync). Prints the medians and
- * the ratios; the target is at most 1.3x for each kind. Fails nothing.
+ * into empty tables (a first sync) and again over its stored rows (a later sync). The writers run twice:
+ * over the engine alone (their own cost, the figure the target is for) and through `DatabaseService` (the
+ * app's path, which adds the service's own cost). Prints the medians and the ratios; the target is at
+ * most 1.3x for each kind. Fails nothing.
  *
- *   npx tsx bench/sync-writers.bench.ts      (alone)     npm run bench sync-writers      (with the others)
+ * Run alone with `npx tsx bench/sync-writers.bench.ts`, or through bench/run.ts (which awaits the default
+ * export). The app's modules are loaded through Vite's loader, as the bundler builds them.
  */
-import { register } from 'node:module';
-import { pathToFileURL } from 'node:url';
+import { resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { createServer } from 'vite';
+import type * as MigrationsModule from '../src/migrations';
+import type * as SqliteNodeModule from '../src/platform/sqlite-node';
+import type * as DatabaseModule from '../src/services/DatabaseService';
+import type * as LoggingModule from '../src/services/LoggingService';
+import type * as EntriesModule from '../src/services/sync/writers/FormEntriesSyncService';
+import type * as JobsModule from '../src/services/sync/writers/JobsSyncService';
+import type * as PhotosModule from '../src/services/sync/writers/PhotosSyncService';
+import type { WriterDatabase } from '../src/services/sync/writers/row-writer';
+import type * as EventBusModule from '../src/utils/EventBus';
 
 const ENTRIES = 100000;
 const JOBS = 10000;
 const PHOTOS = 50000;
 const ROUNDS = 7;
 const TARGET = 1.3;
+
+// A collection before each timed write, so that one side does not pay for the other's garbage.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
 
 type Value = string | number | null;
 type Rec = Record<string, unknown>;
@@ -144,42 +163,65 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+const loadAppModules = async () => {
+  const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+  const vite = await createServer({ root, logLevel: 'silent', appType: 'custom', server: { middlewareMode: true, hmr: false, ws: false } });
+  const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>;
+  return {
+    close: () => vite.close(),
+    migrations: await load<typeof MigrationsModule>('/src/migrations/index.ts'),
+    sqlite: await load<typeof SqliteNodeModule>('/src/platform/sqlite-node.ts'),
+    database: await load<typeof DatabaseModule>('/src/services/DatabaseService.ts'),
+    logging: await load<typeof LoggingModule>('/src/services/LoggingService.ts'),
+    bus: await load<typeof EventBusModule>('/src/utils/EventBus.ts'),
+    entries: await load<typeof EntriesModule>('/src/services/sync/writers/FormEntriesSyncService.ts'),
+    jobs: await load<typeof JobsModule>('/src/services/sync/writers/JobsSyncService.ts'),
+    photos: await load<typeof PhotosModule>('/src/services/sync/writers/PhotosSyncService.ts'),
+  };
+};
+
 export default async function run(): Promise<void> {
-  // The writer classes and the engine load under plain Node; `DatabaseService` sits in the app's service
-  // graph, which needs the bundler, and its own cost is measured by the database benchmark.
-  const [{ bundledMigrations }, { openNodeSqlite }, writers] = await Promise.all([
-    import('../src/migrations'),
-    import('../src/platform/sqlite-node'),
-    Promise.all([
-      import('../src/services/sync/writers/FormEntriesSyncService'),
-      import('../src/services/sync/writers/JobsSyncService'),
-      import('../src/services/sync/writers/PhotosSyncService'),
-    ]),
-  ]);
-  const [{ FormEntriesSyncService }, { JobsSyncService }, { PhotosSyncService }] = writers;
-  type WriterDatabase = import('../src/services/sync/writers/row-writer').WriterDatabase;
-  const quiet = { log: () => undefined, logVerbose: () => undefined, logError: (line: string) => console.error(line) };
+  const app = await loadAppModules();
+  try {
+    await measure(app);
+  } finally {
+    await app.close();
+  }
+}
+
+const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>): Promise<void> => {
+  const { FormEntriesSyncService } = app.entries;
+  const { JobsSyncService } = app.jobs;
+  const { PhotosSyncService } = app.photos;
+  const quiet = new app.logging.LoggingService({ error: (line) => console.error(line), info: () => undefined, log: () => undefined });
 
   const asResult = (result: { rows: Record<string, unknown>[]; rowsAffected: number }) => ({
     rows: { length: result.rows.length, item: (i: number) => result.rows[i] },
     rowsAffected: result.rowsAffected,
   });
 
-  /** The statement interface the writers use, each call one transaction of the engine, as `DatabaseService` runs them. */
-  const writerDatabase = (engine: Engine): WriterDatabase => ({
+  /** The writers' statement interface straight over the engine, each call one transaction, as `DatabaseService` runs them. */
+  const overEngine = (engine: Engine): WriterDatabase => ({
     query: async (sql, parameters = []) => asResult(await engine.query(sql, parameters)),
     executeTransaction: async (s) => asResult((await engine.batch([{ sql: s.sql, params: s.parameters }]))[0]),
     executeBatchTransaction: (list) => engine.batch(list.map((s) => ({ sql: s.sql, params: s.parameters }))),
   });
 
-  /** A fresh in-memory database brought to the app's schema by the packaged migrations. */
-  const fresh = async (): Promise<{ engine: Engine; db: WriterDatabase }> => {
-    const engine = (await openNodeSqlite(':memory:')) as unknown as Engine;
-    for (const id of bundledMigrations.list) {
-      const script = bundledMigrations.script(id) ?? '';
-      await engine.batch(script.split(';').filter((sql) => sql.trim()).map((sql) => ({ sql, params: [] })));
-    }
-    return { engine, db: writerDatabase(engine) };
+  /** A fresh in-memory database brought to the app's schema by `DatabaseService`; its engine too. */
+  const fresh = async (): Promise<{ engine: Engine; service: WriterDatabase }> => {
+    let engine: Engine | null = null;
+    const service = new app.database.DatabaseService(
+      async () => {
+        const driver = await app.sqlite.openNodeSqlite(':memory:');
+        engine = driver as unknown as Engine;
+        return driver;
+      },
+      app.migrations.bundledMigrations,
+      new app.bus.EventBus(),
+      quiet,
+    );
+    await service.initialise();
+    return { engine: engine as unknown as Engine, service: service as unknown as WriterDatabase };
   };
 
   const entries = entryRecords();
@@ -227,53 +269,45 @@ export default async function run(): Promise<void> {
   ];
 
   console.log(`sync writers against a bare batched INSERT OR REPLACE through the engine (better-sqlite3), medians of ${ROUNDS} rounds`);
+  const timed = async (prepare: () => Promise<void>, work: () => Promise<unknown>): Promise<number> => {
+    await prepare();
+    gc();
+    const started = performance.now();
+    await work();
+    return performance.now() - started;
+  };
   for (const kind of kinds) {
     for (const over of [false, true]) {
-      const times = { writer: [] as number[], bare: [] as number[] };
-      // One warm-up round of each side first, not counted.
+      const times = { engine: [] as number[], service: [] as number[], bare: [] as number[] };
+      // One warm-up round first, not counted; the three sides take turns within each round.
       for (let round = 0; round <= ROUNDS; round += 1) {
         const a = await fresh();
-        if (over) await kind.writer(a.db);
-        let started = performance.now();
-        await kind.writer(a.db);
-        const writer = performance.now() - started;
+        const engineMs = await timed(async () => void (over && (await kind.writer(overEngine(a.engine)))), () => kind.writer(overEngine(a.engine)));
         await a.engine.close();
-
         const b = await fresh();
-        if (over) await b.engine.batch(kind.bare());
-        started = performance.now();
-        await b.engine.batch(kind.bare());
-        const bare = performance.now() - started;
+        const serviceMs = await timed(async () => void (over && (await kind.writer(b.service))), () => kind.writer(b.service));
         await b.engine.close();
-        if (round > 0) {
-          times.writer.push(writer);
-          times.bare.push(bare);
-        }
+        const c = await fresh();
+        const bareMs = await timed(async () => void (over && (await c.engine.batch(kind.bare()))), () => c.engine.batch(kind.bare()));
+        await c.engine.close();
+        if (round === 0) continue;
+        times.engine.push(engineMs);
+        times.service.push(serviceMs);
+        times.bare.push(bareMs);
       }
-      const w = median(times.writer);
-      const b = median(times.bare);
-      const ratio = w / b;
-      const when = over ? 'over stored rows' : 'into empty tables';
+      const bare = median(times.bare);
+      const engine = median(times.engine);
+      const service = median(times.service);
+      const ratio = engine / bare;
       console.log(
-        `  ${kind.name}, ${when}: writers ${w.toFixed(0)} ms, bare ${b.toFixed(0)} ms, ratio ${ratio.toFixed(2)}x ` +
-          `(target at most ${TARGET}x) ${ratio <= TARGET ? 'ok' : 'OVER TARGET'}`,
+        `  ${kind.name}, ${over ? 'over stored rows' : 'into empty tables'}: bare ${bare.toFixed(0)} ms; ` +
+          `writers over the engine ${engine.toFixed(0)} ms, ratio ${ratio.toFixed(2)}x (target at most ${TARGET}x) ${ratio <= TARGET ? 'ok' : 'OVER TARGET'}; ` +
+          `writers through DatabaseService ${service.toFixed(0)} ms, ratio ${(service / bare).toFixed(2)}x`,
       );
     }
   }
-}
-
-// Run alone: the migrations import their scripts as text ("x.sql?raw"), as the app's bundler does.
-const RAWLOADER = `
-import { readFile } from 'node:fs/promises';
-export async function load(url, context, next) {
-  if (url.startsWith('file:') && url.endsWith('?raw')) {
-    const text = await readFile(new URL(url.slice(0, -4)), 'utf8');
-    return { format: 'module', source: 'export default ' + JSON.stringify(text) + ';', shortCircuit: true };
-  }
-  return next(url, context);
-}`;
+};
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  register(`data:text/javascript,${encodeURIComponent(RAWLOADER)}`, import.meta.url);
   await run();
 }

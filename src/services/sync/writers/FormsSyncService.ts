@@ -158,8 +158,3 @@ export class FormsSyncService {
   }
 }
 
-/**
- * Stands in for the file service's downloads until the app has one: every download is skipped, as it
- * is offline, so the images stay without a file row and the next run tries them again.
- */
-export const skippedImageDownloads: TemplateImageDownloader = { downloadFile: () => Promise.resolve(undefined) };

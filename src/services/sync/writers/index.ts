@@ -1,16 +1,17 @@
 /**
- * The shared writer instances, built from the app's database, logging and user context. The writer
+ * The shared writer instances, built from the app's database, logging, file storage and user context. The writer
  * classes themselves import none of the app's services, so benchmarks and tools can load them under
  * plain Node without the rest of the app.
  */
 import { userContext } from '../../../user-context';
 import { databaseService } from '../../DatabaseService';
+import { fileSystemService } from '../../FileSystemService';
 import { loggingService } from '../../LoggingService';
 import { AssetsSyncService } from './AssetsSyncService';
 import { DocumentsSyncService } from './DocumentsSyncService';
 import { DrawingsSyncService } from './DrawingsSyncService';
 import { FormEntriesSyncService } from './FormEntriesSyncService';
-import { FormsSyncService, skippedImageDownloads } from './FormsSyncService';
+import { FormsSyncService } from './FormsSyncService';
 import { JobsSyncService } from './JobsSyncService';
 import { NewsSyncService } from './NewsSyncService';
 import { PhotosSyncService } from './PhotosSyncService';
@@ -27,7 +28,7 @@ export type { TemplateImageDownloader, TemplateImageItem, TemplateUserContext } 
 
 export const jobsSyncService = new JobsSyncService(databaseService, loggingService);
 export const teamMembersSyncService = new TeamMembersSyncService(databaseService, loggingService);
-export const formsSyncService = new FormsSyncService(databaseService, loggingService, skippedImageDownloads, userContext);
+export const formsSyncService = new FormsSyncService(databaseService, loggingService, fileSystemService, userContext);
 export const formEntriesSyncService = new FormEntriesSyncService(databaseService, loggingService);
 export const timeSheetsSyncService = new TimeSheetsSyncService(databaseService, loggingService);
 export const tagsSyncService = new TagsSyncService(databaseService, loggingService);
