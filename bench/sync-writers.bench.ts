@@ -27,7 +27,8 @@ import type * as EventBusModule from '../src/utils/EventBus';
 const ENTRIES = 100000;
 const JOBS = 10000;
 const PHOTOS = 50000;
-const ROUNDS = 7;
+// More rounds for the quicker kinds: their medians need them more on a busy machine.
+const ROUNDS = { entries: 7, jobs: 15, photos: 11 };
 const TARGET = 1.3;
 
 // A collection before each timed write, so that one side does not pay for the other's garbage.
@@ -231,6 +232,7 @@ const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>): Promise
 
   interface Kind {
     name: string;
+    rounds: number;
     writer: (db: WriterDatabase) => Promise<unknown>;
     bare: () => BareStatement[];
   }
@@ -238,11 +240,13 @@ const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>): Promise
   const kinds: Kind[] = [
     {
       name: `${ENTRIES.toLocaleString('en-GB')} form entries`,
+      rounds: ROUNDS.entries,
       writer: (db) => new FormEntriesSyncService(db, quiet).updateFormEntries(entries),
       bare: () => bareInserts('FormEntries', ENTRYCOLUMNS, entries, (r, c) => (c === 'answers' ? JSON.stringify(r.answers) : (r[c] as Value))),
     },
     {
       name: `${JOBS.toLocaleString('en-GB')} jobs with their links`,
+      rounds: ROUNDS.jobs,
       writer: async (db) => {
         const writer = new JobsSyncService(db, quiet);
         await writer.updateAll(jobs);
@@ -263,12 +267,13 @@ const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>): Promise
     },
     {
       name: `${PHOTOS.toLocaleString('en-GB')} photos`,
+      rounds: ROUNDS.photos,
       writer: (db) => new PhotosSyncService(db, quiet).updateAll(photos),
       bare: () => bareInserts('Photos', PHOTOCOLUMNS, photos, (r, c) => (c === 'syncStatus' ? 2 : (r[c] as Value))),
     },
   ];
 
-  console.log(`sync writers against a bare batched INSERT OR REPLACE through the engine (better-sqlite3), medians of ${ROUNDS} rounds`);
+  console.log(`sync writers against a bare batched INSERT OR REPLACE through the engine (better-sqlite3), medians of ${ROUNDS.entries}, ${ROUNDS.jobs} and ${ROUNDS.photos} rounds`);
   const timed = async (prepare: () => Promise<void>, work: () => Promise<unknown>): Promise<number> => {
     await prepare();
     gc();
@@ -280,7 +285,7 @@ const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>): Promise
     for (const over of [false, true]) {
       const times = { engine: [] as number[], service: [] as number[], bare: [] as number[] };
       // One warm-up round first, not counted; the three sides take turns within each round.
-      for (let round = 0; round <= ROUNDS; round += 1) {
+      for (let round = 0; round <= kind.rounds; round += 1) {
         const a = await fresh();
         const engineMs = await timed(async () => void (over && (await kind.writer(overEngine(a.engine)))), () => kind.writer(overEngine(a.engine)));
         await a.engine.close();

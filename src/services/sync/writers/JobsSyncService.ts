@@ -7,6 +7,7 @@ import {
   JSONVALUES,
   listOf,
   orNull,
+  pairKey,
   requireKeys,
   RowTable,
   storableRecords,
@@ -151,7 +152,7 @@ export class JobsSyncService {
     const rows = this.linkRecords(TEMPLATEJOBS, links as unknown[]);
     const seen = new Set<string>();
     const firsts = rows.filter((r) => {
-      const pair = JSON.stringify([r.formTemplateProxyId, r.jobId]);
+      const pair = pairKey(r.formTemplateProxyId, r.jobId);
       if (seen.has(pair)) return false;
       seen.add(pair);
       return true;

@@ -3,6 +3,7 @@ import {
   jsonList,
   JSONVALUES,
   orNull,
+  pairKey,
   requireKeys,
   RowTable,
   storableRecords,
@@ -61,7 +62,7 @@ export class TagsSyncService {
     const seen = new Set<string>();
     const kept: ServerRecord[] = [];
     for (const record of records) {
-      const pair = JSON.stringify([record.formTemplateProxyId, record.tagId]);
+      const pair = pairKey(record.formTemplateProxyId, record.tagId);
       if (seen.has(pair)) continue;
       seen.add(pair);
       kept.push(record);

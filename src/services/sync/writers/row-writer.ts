@@ -216,9 +216,15 @@ export type RecordCheck = (record: ServerRecord) => string | null;
 export const requireKeys =
   (...keys: string[]): RecordCheck =>
   (record) => {
-    const missing = keys.filter((key) => !isPresent(record[key]));
-    return missing.length ? `no ${missing.join(', ')}` : null;
+    // The plain loop keeps the common case (nothing missing) free of allocations.
+    for (const key of keys) {
+      if (!isPresent(record[key])) return `no ${keys.filter((k) => !isPresent(record[k])).join(', ')}`;
+    }
+    return null;
   };
+
+/** A text naming a pair of values, telling 5 from "5", for finding repeated pairs. */
+export const pairKey = (a: unknown, b: unknown): string => `${typeof a}:${String(a)}|${typeof b}:${String(b)}`;
 
 const recordIds = (record: unknown, idKeys: readonly string[]): string => {
   if (!record || typeof record !== 'object') return '';
