@@ -1,6 +1,6 @@
 /**
  * Runs every bench/*.bench.ts in turn (`npm run bench`). A bench file either does its work when imported
- * or exports a default async function, which is awaited. Benchmarks print figures; they fail nothing.
+ * or exports a default (or `run`) async function, which is awaited. Benchmarks print figures; they fail nothing.
  */
 import { readdirSync } from 'node:fs';
 import { register } from 'node:module';
@@ -28,8 +28,9 @@ const files = readdirSync(folder)
 for (const file of files) {
   console.log(`\n== ${file}`);
   try {
-    const module = (await import(pathToFileURL(`${folder}${file}`).href)) as { default?: unknown };
-    if (typeof module.default === 'function') await (module.default as () => unknown)();
+    const module = (await import(pathToFileURL(`${folder}${file}`).href)) as { default?: unknown; run?: unknown };
+    const entry = typeof module.default === 'function' ? module.default : module.run;
+    if (typeof entry === 'function') await (entry as () => unknown)();
   } catch (error) {
     console.log(`  ${file} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   }
