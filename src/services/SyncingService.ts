@@ -1,5 +1,15 @@
 import type ko from 'knockout';
 import { Constants } from '../constants';
+import { settingsStore } from '../platform';
+import { userContext } from '../user-context';
+import { clearData } from '../utils/ClearData';
+import { eventBus } from '../utils/EventBus';
+import { ajaxService } from './AjaxService';
+import { fileSystemService } from './FileSystemService';
+import { loggingService } from './LoggingService';
+import { logsService } from './LogsService';
+import { navigationService } from './NavigationService';
+import { outboxService } from './OutboxService';
 import type { SyncJob } from './sync/changed-jobs';
 import { SyncFlags, errorText, type StepContext, type SyncDeps } from './sync/step-context';
 import { syncNews, syncReusableLists, syncTasks } from './sync/steps/every-run-steps';
@@ -15,6 +25,21 @@ import {
 import { syncJobs } from './sync/steps/jobs-step';
 import { syncMoreFormEntries } from './sync/steps/more-form-entries';
 import { syncUserData } from './sync/steps/user-data-step';
+import {
+  assetsSyncService,
+  documentsSyncService,
+  drawingsSyncService,
+  formEntriesSyncService,
+  formsSyncService,
+  jobsSyncService,
+  newsSyncService,
+  photosSyncService,
+  reusableListsSyncService,
+  tagsSyncService,
+  tasksSyncService,
+  teamMembersSyncService,
+  timeSheetsSyncService,
+} from './sync/writers';
 
 export type { SyncDeps } from './sync/step-context';
 
@@ -234,3 +259,38 @@ export class SyncingService {
     }
   }
 }
+
+/**
+ * The one instance, built when this module is first loaded (at start-up, before any sign-in), so its
+ * "login" subscription comes after those of the services it is built on.
+ */
+export const syncingService = new SyncingService({
+  http: ajaxService,
+  writers: {
+    jobs: jobsSyncService,
+    teamMembers: teamMembersSyncService,
+    forms: formsSyncService,
+    formEntries: formEntriesSyncService,
+    timeSheets: timeSheetsSyncService,
+    tags: tagsSyncService,
+    tasks: tasksSyncService,
+    documents: documentsSyncService,
+    drawings: drawingsSyncService,
+    assets: assetsSyncService,
+    news: newsSyncService,
+    photos: photosSyncService,
+    reusableLists: reusableListsSyncService,
+  },
+  settings: settingsStore,
+  bus: eventBus,
+  log: loggingService,
+  notices: navigationService,
+  user: userContext,
+  clearData,
+  files: fileSystemService,
+  outbox: outboxService,
+  deviceLogs: logsService,
+});
+
+/** Every caller reaches the one instance through this name as well. */
+export const SyncingServiceProxy = syncingService;
