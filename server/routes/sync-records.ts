@@ -59,6 +59,7 @@ export class SyncData {
 
   /** Writes a record; a record of a job (or linked to jobs) touches those jobs at the same time. */
   put(kind: SyncKind, id: Id, jobId: Id | null, data: Row, modified = now()): void {
+    if (kind === SYNCKINDS.job) return this.putJob({ ...data, id }, modified);
     this.store.putRecord(kind, id, jobId, data, modified);
     this.touchJobs(this.jobsOf(kind, id, jobId), modified);
   }

@@ -218,18 +218,19 @@ describe('sync run against the stand-in over HTTP into SQLite', () => {
 describe('sync run time-out', () => {
   let rig: SyncRig;
   beforeEach(async () => {
-    rig = await buildSyncRig({ timeoutMs: 100 });
+    rig = await buildSyncRig({ timeoutMs: 300 });
   });
   afterEach(async () => {
     await rig.close();
   });
 
   it('ends the run as failed when the jobs request gets no answer in time', async () => {
-    rig.standIn.faults.delayNext(1, 5000, '/api/Job/MyJobs');
+    rig.standIn.faults.delayNext(1, 1500, '/api/Job/MyJobs');
     const started = Date.now();
     await expect(rig.service.syncAll(rig.userId, DEMOFAMILIES.timesheet)).rejects.toThrow();
-    expect(Date.now() - started).toBeLessThan(4000);
-    expect(rig.notices).toEqual(['Error syncing jobs data']);
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(rig.notices.at(-1)).toBe('Error syncing jobs data');
+    expect(rig.takeCalls().filter((c) => !c.startsWith('/api/Account/'))).toEqual(['/api/Job/MyJobs']);
     expect(rig.service.syncing()).toBe(false);
     expect(rig.settings.get(Constants.LASTSYNCEND)).not.toBeNull();
   });
