@@ -2,11 +2,12 @@
  * A first sync of a generated data set (2,000 jobs, 50,000 form entries, 20,000 photos, 5,000 tasks, with
  * templates, team members, documents, drawings, assets and news in proportion) against the stand-in,
  * which runs in a child process so that the figures are the app side's alone. In the same run it measures
- * the baselines: the sum of the server's reply times (request sent to body read, as the app waited for
- * them) and a bare engine write of the same rows (one prepared INSERT OR REPLACE per table in one
- * transaction, on a fresh database file). Prints the run's wall time against their sum (target at most
- * 1.5x) and the run's peak memory growth against three times the largest reply plus the engine's own
- * growth during the bare write. Fails nothing.
+ * the baselines: the sum of the server's reply times (each handler from its start until its reply is
+ * handed to the socket) and a bare engine write of the same rows (one prepared INSERT OR REPLACE per table
+ * in one transaction, on a new database file). Prints the run's wall time against their sum (target at
+ * most 1.5x) and the run's peak memory growth against three times the largest reply plus the engine's own
+ * growth during the bare write (target under 1), then the largest reply fetched alone through the HTTP
+ * client, to show how much of both is the client's. Three rounds, medians. Fails nothing.
  *
  * Run alone with `npx tsx bench/sync-run.bench.ts`, or through bench/run.ts (which awaits `run`). The app's
  * modules are loaded through Vite's loader, as the bundler builds them.
@@ -294,12 +295,25 @@ export const run = async (): Promise<void> => {
     const serverMs = median(runs.map((r) => r.serverMs));
     const bareMs = median(bares.map((b) => b.ms));
     const largest = runs[0]!.sizes.reduce((top, t) => (t.bytes > top.bytes ? t : top));
+    // Where the run's own time and memory go: the largest reply fetched alone through the HTTP client.
+    const reader = new app.ajax.AjaxService(
+      new app.transfers.FetchTransfers(),
+      { environment: () => 'production', version: '2.5.1', currentUserBearerToken: standIn.token },
+      new app.device.MemoryDevice({ uuid: 'bench-device' }),
+      quiet,
+      { production: standIn.url },
+      () => false,
+      600000,
+    );
+    await standIn.replyTimes();
+    const alone = await measure(() => reader.httpGet(largest.path));
+    const aloneServerMs = (await standIn.replyTimes()).reduce((sum, t) => sum + t.ms, 0);
     const runGrowth = Math.max(...runs.map((r) => r.peakGrowth));
     const heapGrowth = Math.max(...runs.map((r) => r.heapGrowth));
     const engineGrowth = Math.max(...bares.map((b) => b.peakGrowth));
     const ratio = runMs / (serverMs + bareMs);
     const memoryLimit = MEMORYTARGET * largest.bytes + engineGrowth;
-    const line = (label: string, value: string) => process.stdout.write(`  ${label.padEnd(60)} ${value}\n`);
+    const line = (label: string, value: string) => process.stdout.write(`  ${label.padEnd(66)} ${value}\n`);
     const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER TARGET');
     process.stdout.write(
       `first sync of ${COUNTS.jobs} jobs, ${COUNTS.formEntries} entries, ${COUNTS.photos} photos, ${COUNTS.tasks} tasks ` +
@@ -318,6 +332,8 @@ export const run = async (): Promise<void> => {
       `  RSS growth / (${MEMORYTARGET}x largest reply + engine’s own = ${(memoryLimit / MB).toFixed(0)} MB) (target < 1)`,
       `${(runGrowth / memoryLimit).toFixed(2)} ${verdict(runGrowth < memoryLimit)}`,
     );
+    line('the largest reply alone through the HTTP client: RSS growth', `${(alone.peakGrowth / MB).toFixed(0)} MB`);
+    line('  its read and parse on the app side (time less the server’s)', `${(alone.ms - aloneServerMs).toFixed(0)} ms`);
   } finally {
     await standIn.close();
     await app.close();
