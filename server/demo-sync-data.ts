@@ -20,22 +20,22 @@ const MEMBERS = {
 
 // ---- templates -------------------------------------------------------------------------------------
 
-interface QuestionSpec extends Row {
+interface QuestionNode extends Row {
   id: number;
   type: number;
   questionText: string;
-  children?: QuestionSpec[];
+  children?: QuestionNode[];
 }
 
 /** A template's flat question list and its hierarchy text from a tree of questions (hierarchy id = id). */
-const buildTemplate = (tree: QuestionSpec[]): { questions: Row[]; questionHierarchy: string } => {
+const buildTemplate = (tree: QuestionNode[]): { questions: Row[]; questionHierarchy: string } => {
   const questions: Row[] = [];
   let index = 0;
-  const walk = (specs: QuestionSpec[]): Row[] =>
-    specs.map(({ children, ...spec }) => {
+  const walk = (nodes: QuestionNode[]): Row[] =>
+    nodes.map(({ children, ...question }) => {
       index += 1;
-      questions.push({ hierarchyId: spec.id, questionIndex: index, description: '', mandatory: false, ...spec });
-      return { id: spec.id, childQuestions: walk(children ?? []) };
+      questions.push({ hierarchyId: question.id, questionIndex: index, description: '', mandatory: false, ...question });
+      return { id: question.id, childQuestions: walk(children ?? []) };
     });
   const hierarchy = walk(tree);
   return { questions, questionHierarchy: JSON.stringify(hierarchy) };
@@ -44,7 +44,7 @@ const buildTemplate = (tree: QuestionSpec[]): { questions: Row[]; questionHierar
 const choice = (answer: string, colour: string, score = 0, extra: Row = {}) => ({ answer, colour, score, icon: '', showChildrenAnswer: false, excludesFromScoring: false, ...extra });
 
 /** Every question type (21 of them), sections, a repeating section with a calculation, scores. */
-const safetyQuestions = (): QuestionSpec[] => [
+const safetyQuestions = (): QuestionNode[] => [
   {
     id: 1,
     type: 11,
@@ -140,7 +140,7 @@ const safetyQuestions = (): QuestionSpec[] => [
   { id: 27, type: 16, questionText: 'Send report to' },
 ];
 
-const equipmentQuestions = (): QuestionSpec[] => [
+const equipmentQuestions = (): QuestionNode[] => [
   {
     id: 1,
     type: 11,
@@ -159,7 +159,7 @@ const equipmentQuestions = (): QuestionSpec[] => [
   { id: 7, type: 13, questionText: 'Pass rate', scoreThresholds: ['0 - Fail', '100 - Pass'], successThreshold: 100, calculationType: 0 },
 ];
 
-const assetCheckQuestions = (): QuestionSpec[] => [
+const assetCheckQuestions = (): QuestionNode[] => [
   { id: 1, type: 1, questionText: 'Pressure gauge in the green?', booleanTrueText: 'Yes', booleanFalseText: 'No', showChildQuestionOnTrue: true },
   { id: 2, type: 3, questionText: 'Next service due', dateFormat: 'dd/MM/yyyy' },
   { id: 3, type: 10, questionText: 'Checked by' },
@@ -167,13 +167,13 @@ const assetCheckQuestions = (): QuestionSpec[] => [
 
 const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
-const timesheetQuestions = (): QuestionSpec[] => [
+const timesheetQuestions = (): QuestionNode[] => [
   { id: 1, type: 3, questionText: 'Week commencing', mandatory: true, dateFormat: 'dd/MM/yyyy' },
   ...DAYS.map((day, i) => ({ id: 2 + i, type: 6, questionText: `${day} hours` })),
   { id: 9, type: 2, questionText: 'Notes' },
 ];
 
-const template = (id: number, family: number, title: string, tree: QuestionSpec[], extra: Row = {}): Row => ({
+const template = (id: number, family: number, title: string, tree: QuestionNode[], extra: Row = {}): Row => ({
   id,
   title,
   isLatest: true,
