@@ -25,7 +25,7 @@ import { runInNewContext } from 'node:vm';
 import { createServer } from 'vite';
 import { startStandIn } from '../server/app';
 import { DEMOUSERNAME } from '../server/demo-data';
-import { generateSyncDataSet, type GeneratedSyncCounts } from '../server/demo-sync-data';
+import { generateSyncDataSet, type GeneratedSyncCounts } from '../server/demo-sync-generated';
 import type * as CredentialModule from '../src/platform/credential-store';
 import type * as DeviceModule from '../src/platform/device';
 import type * as FileStorageModule from '../src/platform/file-storage';

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../server/app';
 import { DEMOUSERNAME } from '../../server/demo-data';
-import { DEMOFAMILIES, DEMOJOBS, DEMOSYNCTIME, generateSyncDataSet } from '../../server/demo-sync-data';
+import { DEMOFAMILIES, DEMOJOBS, DEMOSYNCTIME } from '../../server/demo-sync-data';
+import { generateSyncDataSet } from '../../server/demo-sync-generated';
 import { FORMENTRIESPERTEMPLATE } from '../../server/routes/sync';
 import { SyncData, SYNCKINDS } from '../../server/routes/sync-records';
 
