@@ -1,10 +1,10 @@
-import ko from 'knockout';
 import { settingsStore } from '../../platform';
 import { databaseService } from '../../services/DatabaseService';
 import { fileSystemService } from '../../services/FileSystemService';
 import { loggingService } from '../../services/LoggingService';
 import { logsService, StoredItemFigures } from '../../services/LogsService';
 import { outboxService } from '../../services/OutboxService';
+import { syncingService } from '../../services/SyncingService';
 import { userContext } from '../../user-context';
 import { versionFile } from '../../version';
 import type { AboutSources, UnsyncedForm, UnsyncedPhoto } from './about-dialog';
@@ -21,16 +21,16 @@ const waitingForms = async (): Promise<UnsyncedForm[]> =>
 const waitingPhotos = async (): Promise<UnsyncedPhoto[]> =>
   ((await storedItems.getUnsyncedPhotos()) as StoredRecord[]).map((r) => ({ syncStatus: Number(r.syncStatus), fileStatus: null, id: String(r.id) }));
 
-// TEMPORARY until the sync run and the outbox pass exist: no sync runs, and no pass is asked for
-// (the queued record waits in the Logs table).
-const idle = ko.observable(false);
+// TEMPORARY until the outbox pass exists: no pass is asked for (the queued record waits in the Logs table).
+const noOutboxPass = (): void => undefined;
 
 /** The shared instances the about dialog reads. */
 export const aboutSources: AboutSources = {
   settings: settingsStore,
   context: userContext,
-  outbox: { sending: outboxService.sending, searchForAndSendAllItems: () => undefined },
-  sync: { syncing: idle },
+  outbox: { sending: outboxService.sending, searchForAndSendAllItems: noOutboxPass },
+  // Loaded at start by the page (main), so this lazily loaded module builds no second instance.
+  sync: syncingService,
   files: fileSystemService,
   db: databaseService,
   forms: { getUnsyncedForms: waitingForms },
