@@ -29,7 +29,7 @@ export const aboutSources: AboutSources = {
   settings: settingsStore,
   context: userContext,
   outbox: { sending: outboxService.sending, searchForAndSendAllItems: noOutboxPass },
-  // Loaded at start by the page (main), so this lazily loaded module builds no second instance.
+  // The page loads the sync service at start, so this lazily loaded module never creates it late.
   sync: syncingService,
   files: fileSystemService,
   db: databaseService,
