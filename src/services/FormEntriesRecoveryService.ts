@@ -3,8 +3,8 @@ import { Constants } from '../constants';
 import type { FormEntry } from '../models/FormEntry';
 import { journalStore } from '../platform';
 import type { JournalRecord, JournalStore } from '../platform/journal-store';
-import { userContext, type UserContext } from '../user-context';
-import { eventBus, type EventBus } from '../utils/EventBus';
+import { userContext } from '../user-context';
+import { eventBus, type EventBus, type Subscription } from '../utils/EventBus';
 import { databaseService, type DatabaseService } from './DatabaseService';
 import { formEntriesService, type FormEntriesService } from './FormEntriesService';
 import { findQuestionsById } from './form-entries/question-tree';
@@ -122,6 +122,7 @@ export class FormEntriesRecoveryService {
   private restoring: Promise<void> = Promise.resolve();
   // The entry whose replayed answers are being announced: those echoes are not recorded again.
   private replaying: string | null = null;
+  private readonly subscriptions: Subscription[] = [];
 
   constructor(
     private readonly store: JournalStore,
@@ -129,7 +130,7 @@ export class FormEntriesRecoveryService {
     private readonly timeSheets: TimeSheetRecovery,
     private readonly logs: ServerLogQueue,
     private readonly log: Pick<LoggingService, 'log' | 'logError'>,
-    private readonly context: Pick<UserContext, 'currentUserId'>,
+    private readonly context: { currentUserId(): string },
     bus: Pick<EventBus, 'subscribe'>,
     private readonly now: () => number = () => Date.now(),
   ) {
@@ -141,21 +142,26 @@ export class FormEntriesRecoveryService {
       },
       (error: unknown) => this.log.logError(`Answer journal not readable at start (${message(error)}); new records start at key 0`, error),
     );
+    const on = (topic: string, listener: (event: ActionEvent) => unknown) => this.subscriptions.push(bus.subscribe(topic, listener));
     for (const topic of RECORDEDTOPICS) {
-      bus.subscribe(topic, (event: ActionEvent) =>
+      on(topic, (event) =>
         this.recordFormEntryAction(event?.formEntryId, event?.questionId, topic, WITHDATA.includes(topic) ? event?.data : undefined),
       );
     }
-    bus.subscribe(T.EVENTFORMOPENED, () => this.onFormOpenedOrClosed());
-    bus.subscribe(T.EVENTFORMCLOSED, () => this.onFormOpenedOrClosed());
+    on(T.EVENTFORMOPENED, () => this.onFormOpenedOrClosed());
+    on(T.EVENTFORMCLOSED, () => this.onFormOpenedOrClosed());
     // Answers of a run that stopped are replayed at the next start, before any form can be opened,
     // rather than waiting for an outbox pass that an offline device may not make before the journal is emptied.
-    bus.subscribe(T.APPSTART, () => {
-      void this.ready.then(() => {
-        if (this.carriedOver) return this.checkAndRestoreFormEntryActionRecords();
-        return undefined;
-      }).catch((error: unknown) => this.log.logError(`Answer journal not replayed at start (${message(error)})`, error));
+    on(T.APPSTART, () => {
+      void this.ready
+        .then(() => (this.carriedOver ? this.checkAndRestoreFormEntryActionRecords() : undefined))
+        .catch((error: unknown) => this.log.logError(`Answer journal not replayed at start (${message(error)})`, error));
     });
+  }
+
+  /** Stops listening (the shared instance lives as long as the app; tests end theirs). */
+  dispose(): void {
+    for (const subscription of this.subscriptions.splice(0)) subscription.dispose();
   }
 
   /** Stores one record under the next key; the result is the store's, which no caller waits for. */
@@ -180,7 +186,15 @@ export class FormEntriesRecoveryService {
    * Rejects only when the journal can't be read.
    */
   checkAndRestoreFormEntryActionRecords(): Promise<void> {
-    const run = this.restoring.then(() => this.restore(false));
+    const run = this.restoring.then(async () => {
+      this.log.log('Checking for form entry recovery data');
+      const pairs = await this.issue(() => this.takeRecords());
+      if (pairs.length === 0) return;
+      const keep = await this.replayRecords(pairs);
+      // A load or save that failed leaves the records for the next pass: they are the only copy of those answers.
+      if (keep) this.carriedOver = true;
+      else await this.clearFormEntryActionRecords();
+    });
     this.restoring = run.catch(() => undefined);
     return run;
   }
@@ -189,41 +203,44 @@ export class FormEntriesRecoveryService {
     return this.ready.then(operation);
   }
 
-  private onFormOpenedOrClosed(): Promise<void> {
-    // Records of a run that stopped are replayed before they are emptied away (the journal is cleared
-    // at once after reading them, so that the opened form's own records are kept).
-    if (this.carriedOver) {
-      const run = this.restoring.then(() => this.restore(true));
-      this.restoring = run.catch(() => undefined);
-      return run.catch((error: unknown) => this.log.logError(`Answer journal not replayed (${message(error)})`, error));
-    }
-    return this.clearFormEntryActionRecords();
+  // Run as an issued operation, so that a restore and a form's opening never both take the same records.
+  private takeRecords(): Promise<[number, JournalRecord][]> {
+    this.carriedOver = false;
+    return this.store.entries();
   }
 
-  private async restore(clearAtOnce: boolean): Promise<void> {
-    this.log.log('Checking for form entry recovery data');
-    const read = this.issue(() => this.store.entries());
-    if (clearAtOnce) {
-      this.clearFormEntryActionRecords().catch((error: unknown) =>
-        this.log.logError(`Answer journal not emptied (${message(error)}); the next restore finds its records again`, error),
-      );
-    }
-    const pairs = await read;
-    this.carriedOver = false;
-    if (pairs.length === 0) return;
+  private onFormOpenedOrClosed(): Promise<void> {
+    // Records a stopped run left are replayed rather than emptied away. They are read and the journal
+    // emptied in turn with the other operations, so the opened form's own records are kept.
+    const read = this.issue(() => (this.carriedOver ? this.takeRecords() : Promise.resolve(null)));
+    const cleared = this.clearFormEntryActionRecords();
+    const replayed = read.then((pairs) => {
+      if (!pairs || pairs.length === 0) return;
+      this.log.log('Checking for form entry recovery data');
+      const run = this.restoring.then(async () => {
+        await this.replayRecords(pairs);
+      });
+      this.restoring = run.catch(() => undefined);
+      return run;
+    });
+    return Promise.all([
+      cleared,
+      replayed.catch((error: unknown) => this.log.logError(`Answer journal of the stopped run not replayed (${message(error)})`, error)),
+    ]).then(() => undefined);
+  }
+
+  /** Reports and replays the records; true when they should stay for another try. */
+  private async replayRecords(pairs: [number, JournalRecord][]): Promise<boolean> {
     const records = pairs.map(([, record]) => record);
     this.log.log(`${records.length} recovery records found`);
     this.queueLogRecord(records);
-
-    let keep = false;
     try {
       await this.replay(records);
+      return false;
     } catch (error) {
       this.log.logError(`Erroor recovering form - ${message(error)}\n${stack(error)}`, error);
-      keep = error instanceof ReplayNotSavedError && !clearAtOnce;
+      return error instanceof ReplayNotSavedError;
     }
-    // A load or save that failed leaves the records for the next pass: they are the only copy of those answers.
-    if (!keep) await this.clearFormEntryActionRecords();
   }
 
   private queueLogRecord(records: JournalRecord[]): void {

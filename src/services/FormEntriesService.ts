@@ -8,7 +8,7 @@ import type { ScoreSummaryQuestion } from '../models/questions/ScoreSummaryQuest
 import { questionFactory } from '../models/questions/shared-question-factory';
 import { device } from '../platform';
 import type { Device } from '../platform/device';
-import { userContext, type UserContext } from '../user-context';
+import { userContext } from '../user-context';
 import { eventBus, type EventBus } from '../utils/EventBus';
 import { guidGenerator, type GuidGenerator } from '../utils/GuidGenerator';
 import { ajaxService, type AjaxService } from './AjaxService';
@@ -57,11 +57,19 @@ export class FormEntrySaveError extends Error {
   override readonly name = 'FormEntrySaveError';
 }
 
+/** What the service reads of the signed-in user's context. */
+export interface FormEntriesContext {
+  currentUserId(): string;
+  currentUserFullName(): string;
+  /** The job the user is in, whose name and reference the patterns show. */
+  currentJob(): unknown;
+}
+
 /** What the service needs; a test builds its own. */
 export interface FormEntriesDependencies {
   db: Pick<DatabaseService, 'query' | 'executeBatchTransaction'>;
   questions: Pick<QuestionFactory, 'createQuestionModel'>;
-  context: Pick<UserContext, 'currentUserId' | 'currentUserFullName' | 'currentJob'>;
+  context: FormEntriesContext;
   bus: Pick<EventBus, 'publish'>;
   log: Pick<LoggingService, 'log' | 'logError'>;
   position: Pick<GeoLocationService, 'getCurrentPosition'>;
