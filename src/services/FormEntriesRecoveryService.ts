@@ -5,24 +5,15 @@ import { journalStore } from '../platform';
 import type { JournalRecord, JournalStore } from '../platform/journal-store';
 import { userContext } from '../user-context';
 import { eventBus, type EventBus, type Subscription } from '../utils/EventBus';
-import { databaseService, type DatabaseService } from './DatabaseService';
 import { formEntriesService, type FormEntriesService } from './FormEntriesService';
 import { findQuestionsById } from './form-entries/question-tree';
 import { loggingService, type LoggingService } from './LoggingService';
+import { logsService, type LogsService } from './LogsService';
 
 const T = Constants;
 
-/** The log records for the server (written by the log records service once it exists). */
-export interface ServerLogQueue {
-  logToServer(
-    jobId: number | string | null,
-    userId: string | null,
-    entityId: number | string | null,
-    type: number,
-    message: string | null,
-    payload: string | null,
-  ): Promise<unknown>;
-}
+/** The log records for the server. */
+export type ServerLogQueue = Pick<LogsService, 'logToServer'>;
 
 /** The timesheets the journal may name (the timesheet service provides them once it exists). */
 export interface TimeSheetRecovery {
@@ -36,47 +27,6 @@ export const NOTIMESHEETS: TimeSheetRecovery = {
   getItem: async () => null,
   save: async () => undefined,
 };
-
-/**
- * A plain writer of `Logs` rows for the outbox, standing in for the log records service until it is
- * built: the same row (sync status new) and the same "logs-saved" announcement.
- */
-export class DatabaseLogQueue implements ServerLogQueue {
-  constructor(
-    private readonly db: Pick<DatabaseService, 'executeTransaction'>,
-    private readonly bus: Pick<EventBus, 'publish'>,
-    private readonly log: Pick<LoggingService, 'logError'>,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
-
-  async logToServer(
-    jobId: number | string | null,
-    userId: string | null,
-    entityId: number | string | null,
-    type: number,
-    message: string | null,
-    payload: string | null,
-  ): Promise<void> {
-    const orNull = (value: unknown) => (value === null || value === undefined || value === '' || value === 0 ? null : value);
-    const entity = orNull(entityId);
-    const result = await this.db.executeTransaction({
-      sql: 'INSERT INTO Logs (timeStamp, jobId, userId, entityId, type, logText, payload, syncStatus) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      parameters: [
-        this.now().toISOString(),
-        orNull(jobId) as number | null,
-        orNull(userId) as string | null,
-        entity === null ? null : String(entity),
-        type,
-        orNull(message) as string | null,
-        orNull(payload) as string | null,
-        T.SYNCSTATUSNEW,
-      ],
-    });
-    this.bus.publish(T.EVENTLOGSSAVED, result).catch((error: unknown) =>
-      this.log.logError('Log record saved, but a "logs-saved" listener failed; the next pass sends it', error),
-    );
-  }
-}
 
 /** Topics whose events become journal records, each under its own name as the action. */
 const RECORDEDTOPICS = [
@@ -314,7 +264,7 @@ export const formEntriesRecoveryService = new FormEntriesRecoveryService(
   journalStore,
   formEntriesService,
   NOTIMESHEETS,
-  new DatabaseLogQueue(databaseService, eventBus, loggingService),
+  logsService,
   loggingService,
   userContext,
   eventBus,

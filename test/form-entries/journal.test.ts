@@ -6,16 +6,16 @@ import type { Question } from '../../src/models/questions/Question';
 import { MemoryJournalStore, type JournalRecord, type JournalStore } from '../../src/platform/journal-store';
 import { allQuestions } from '../../src/services/form-entries/question-tree';
 import {
-  DatabaseLogQueue,
   FormEntriesRecoveryService,
   NOTIMESHEETS,
   type ServerLogQueue,
   type TimeSheetRecovery,
 } from '../../src/services/FormEntriesRecoveryService';
 import { LoggingService } from '../../src/services/LoggingService';
-import { EventBus } from '../../src/utils/EventBus';
+import { LogsService, NOFILEFIGURES } from '../../src/services/LogsService';
+import { MemorySettingsStore } from '../../src/platform/settings-store';
 import { RecordingSink } from '../forms/support/services';
-import { entryRow, insert, LATESTHIERARCHY, makeRig, qid, scalar, storedEntry, type Rig } from './support';
+import { entryRow, insert, LATESTHIERARCHY, makeRig, qid, storedEntry, type Rig } from './support';
 import { journalContract, EXPECTEDJOURNALCONTRACT } from './journal-contract';
 
 const SAVEDAT = '2024-06-12T10:00:00.000Z';
@@ -297,23 +297,28 @@ describe('records of a run that stopped', () => {
   });
 });
 
+describe('the recovery log record', () => {
+  it('is written by the log records service as a type-54 row for the outbox', async () => {
+    const logsService = new LogsService({
+      db: rig.db, bus: rig.bus, context: rig.context, settings: new MemorySettingsStore(), log: new LoggingService(sink),
+      photos: null as never, forms: rig.service, files: NOFILEFIGURES, version: '2.5.1', now: () => new Date(at('11:00:00')),
+    });
+    await fill([record(at('10:01:00'), qid(1), 'opened-question'), record(at('10:01:00'), qid(1), 'set-answer', 'Site')]);
+    const service = new FormEntriesRecoveryService(store, rig.service, NOTIMESHEETS, logsService, new LoggingService(sink), rig.context, rig.bus);
+    await service.checkAndRestoreFormEntryActionRecords();
+    await settle();
+    const result = await rig.db.query('SELECT jobId, userId, entityId, type, logText, payload, syncStatus FROM Logs');
+    expect(result.rows.item(0)).toEqual({
+      jobId: null, userId: 'user-1', entityId: null, type: 54, logText: '2 Form entry recovery records found',
+      payload: JSON.stringify([record(at('10:01:00'), qid(1), 'opened-question')]), syncStatus: 5,
+    });
+    expect(rig.bus.published).toEqual(expect.arrayContaining(['logs-saved', 'form-saved']));
+    service.dispose();
+  });
+});
+
 describe('journal stores', () => {
   it('the in-memory store passes the contract the browser store passes', async () => {
     expect(await journalContract(new MemoryJournalStore())).toEqual(EXPECTEDJOURNALCONTRACT);
-  });
-
-  it('the stand-in log writer stores a log record for the outbox and announces it', async () => {
-    const bus = new EventBus();
-    const heard: unknown[] = [];
-    bus.subscribe('logs-saved', (result: unknown) => heard.push(result));
-    const queue = new DatabaseLogQueue(rig.db, bus, new LoggingService(sink), () => new Date(at('10:05:00')));
-    await queue.logToServer(null, 'user-1', null, 54, '2 Form entry recovery records found', '[]');
-    const result = await rig.db.query('SELECT jobId, userId, entityId, type, logText, payload, syncStatus, timeStamp FROM Logs');
-    expect(result.rows.item(0)).toEqual({
-      jobId: null, userId: 'user-1', entityId: null, type: 54, logText: '2 Form entry recovery records found', payload: '[]',
-      syncStatus: 5, timeStamp: '2024-06-12T10:05:00.000Z',
-    });
-    expect(heard).toHaveLength(1);
-    expect(await scalar(rig.db, 'SELECT COUNT(*) FROM Logs')).toBe(1);
   });
 });
