@@ -17,6 +17,9 @@ import { networkService } from './services/NetworkService';
 import { outboxService } from './services/OutboxService';
 import { userContext } from './user-context';
 import { eventBus } from './utils/EventBus';
+import { journalStore } from './platform';
+import { formEntriesService } from './services/FormEntriesService';
+import { formEntriesRecoveryService } from './services/FormEntriesRecoveryService';
 import './styles/shell.css';
 
 const hooks = {
@@ -45,6 +48,7 @@ if (testHooksEnabled()) {
   };
 }
 exposeForTests(hooks);
+exposeForTests({ formEntriesService, formEntriesRecoveryService, journalStore });
 
 // While another tab holds the database, the status bar says so until the open goes through.
 const databaseWaiting = ko.observable(false);
