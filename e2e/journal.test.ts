@@ -29,7 +29,7 @@ const ready = async (page: Page): Promise<void> => {
 };
 
 /** Asks the page until the check holds (a page-side wait would take the check's promise itself as true). */
-const until = async <A>(page: Page, check: (arg: A) => Promise<boolean>, arg: A, timeoutMs = 30000): Promise<void> => {
+const until = async (page: Page, check: (arg: any) => Promise<boolean>, arg: unknown, timeoutMs = 30000): Promise<void> => {
   const deadline = Date.now() + timeoutMs;
   while (!(await page.evaluate(check, arg))) {
     if (Date.now() > deadline) throw new Error('The page never reached the state waited for');

@@ -108,6 +108,109 @@ const toDate = (value: string | Date | null | undefined): Date => {
 };
 
 /**
+ * What `getFormResponse` reads of a question, by its type: its value always, the score of the scored
+ * kinds and summaries, a summary's success flag, a location's position. A test holds this to the
+ * model's own reads.
+ */
+export const answerObservables = (question: Question): ko.Subscribable[] => {
+  const read: ko.Subscribable[] = [question.value];
+  switch (question.questionType) {
+    case Constants.QUESTIONTYPESCORESUMMARY:
+      read.push(question.isSuccess, question.score);
+      break;
+    case Constants.QUESTIONTYPESCORED:
+    case Constants.QUESTIONTYPESCOREDBOOLEAN:
+      read.push(question.score);
+      break;
+    case Constants.QUESTIONTYPELOCATION:
+      read.push(question.lat, question.lon);
+      break;
+    default:
+  }
+  return read;
+};
+
+/**
+ * The answers list of an entry, kept between saves: a large entry's save then reads again only the
+ * answers changed since (each change is heard at once, before deferred notifications), and walks the
+ * tree again only when a question list changed. Its answers are frozen: they are shared by every save
+ * record made since they were read.
+ */
+class AnswerCache {
+  private answers: Readonly<StoredAnswer>[] | null = null;
+  private readonly positions = new Map<Question, number>();
+  private readonly dirty = new Set<Question>();
+  private readonly watched = new Map<Question, ko.Subscription[]>();
+  private readonly lists: ko.Subscription[] = [];
+
+  constructor(private readonly topLevel: ko.ObservableArray<Question>) {}
+
+  /** The tree's answers, depth first, each question before its children. */
+  read(): Readonly<StoredAnswer>[] {
+    if (!this.answers) this.rebuild();
+    const answers = this.answers as Readonly<StoredAnswer>[];
+    for (const question of this.dirty) {
+      const at = this.positions.get(question);
+      if (at !== undefined) answers[at] = Object.freeze(question.getFormResponse());
+    }
+    this.dirty.clear();
+    return answers;
+  }
+
+  dispose(): void {
+    for (const subscriptions of this.watched.values()) subscriptions.forEach((s) => s.dispose());
+    this.watched.clear();
+    this.lists.splice(0).forEach((s) => s.dispose());
+    this.answers = null;
+  }
+
+  private rebuild(): void {
+    const answers: Readonly<StoredAnswer>[] = [];
+    this.positions.clear();
+    this.dirty.clear();
+    this.lists.splice(0).forEach((s) => s.dispose());
+    const structureChanged = () => {
+      this.answers = null;
+    };
+    this.lists.push(this.topLevel.subscribe(structureChanged, null, 'spectate'));
+    const visit = (questions: readonly Question[]): void => {
+      for (let i = 0; i < questions.length; i += 1) {
+        const question = questions[i];
+        this.positions.set(question, answers.length);
+        answers.push(Object.freeze(question.getFormResponse()));
+        this.watch(question);
+        const children = question.childQuestions.peek();
+        // The lists that can change: the top level (section instances) and those of sections and
+        // questions with children; a template gives a leaf no children later.
+        if (children.length > 0 || question.questionType === Constants.QUESTIONTYPESECTION) {
+          this.lists.push(question.childQuestions.subscribe(structureChanged, null, 'spectate'));
+        }
+        if (children.length > 0) visit(children);
+      }
+    };
+    visit(this.topLevel.peek());
+    // Questions no longer in the tree are heard no more.
+    for (const [question, subscriptions] of this.watched) {
+      if (this.positions.has(question)) continue;
+      subscriptions.forEach((s) => s.dispose());
+      this.watched.delete(question);
+    }
+    this.answers = answers;
+  }
+
+  private watch(question: Question): void {
+    if (this.watched.has(question)) return;
+    const changed = () => {
+      this.dirty.add(question);
+    };
+    this.watched.set(
+      question,
+      answerObservables(question).map((observable) => observable.subscribe(changed, null, 'spectate')),
+    );
+  }
+}
+
+/**
  * One filled-in form: a list entry (no questions) or a full entry holding its question tree. On the
  * model `id` is the local identifier, `serverId` the server's and `localId` the completion PDF's
  * file id. Fields are declared in the order they are set, which is the order of its plain record.
@@ -165,6 +268,7 @@ export class FormEntry implements QuestionForm {
   // fields are read from the initial record, and `customHierarchy` lives in it.
   readonly #initial: FormEntryRecord;
   readonly #listSubscriptions: ko.Subscription[] = [];
+  readonly #answers: AnswerCache;
 
   constructor(initial: FormEntryRecord) {
     this.#initial = initial;
@@ -180,6 +284,7 @@ export class FormEntry implements QuestionForm {
     this.completed = completed;
     this.name = (initial.title ?? '').replace(UNIQUEID, () => 'New');
     this.questionsList = ko.observableArray<Question>(initial.questions ?? []);
+    this.#answers = new AnswerCache(this.questionsList);
     this.completedById = orNull(initial.completedById);
     this.completedBy = orNull(initial.completedBy);
     this.completedDate = orNull(initial.completedDate);
@@ -225,6 +330,8 @@ export class FormEntry implements QuestionForm {
     };
     for (const question of this.questionsList.peek()) handForm(question);
     if (!completed) this.trackModified();
+    // Read once now, with the tree: a save then reads again only what changed after.
+    if (this.questionsList.peek().length > 0) this.#answers.read();
   }
 
   /** Whether the save record carries the entry's own hierarchy. */
@@ -304,12 +411,7 @@ export class FormEntry implements QuestionForm {
    * stored answers no question took when the entry was read, unchanged.
    */
   getQuestionsSaveData(): unknown[] {
-    const answers: unknown[] = [];
-    const visit = (question: Question): void => {
-      answers.push(question.getFormResponse() as StoredAnswer);
-      for (const child of question.childQuestions.peek()) visit(child);
-    };
-    for (const question of this.questionsList.peek()) visit(question);
+    const answers: unknown[] = this.#answers.read().slice();
     for (const kept of this.#initial.unusedAnswers ?? []) answers.push(kept);
     return answers;
   }
@@ -324,6 +426,7 @@ export class FormEntry implements QuestionForm {
 
   /** Ends the model's subscriptions and disposes its questions (which dispose their children). */
   dispose(): void {
+    this.#answers.dispose();
     for (const subscription of this.#listSubscriptions.splice(0)) subscription.dispose();
     for (const subscription of this.questionModifiedSubs.splice(0)) subscription.dispose();
     for (const question of this.questionsList.peek()) question.dispose();

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flush } from '../forms/support/knockout';
-import { FormEntry, type FormEntryRecord } from '../../src/models/FormEntry';
+import ko from 'knockout';
+import { answerObservables, FormEntry, type FormEntryRecord } from '../../src/models/FormEntry';
 import type { Question } from '../../src/models/questions/Question';
 import type { SectionQuestion } from '../../src/models/questions/SectionQuestion';
 import { LATESTHIERARCHY, LATESTQUESTIONS, makeRig, qid, type Rig } from './support';
@@ -208,5 +209,65 @@ describe('FormEntry modified tracking', () => {
     flush();
     expect(entry.modified()).toBe(false);
     expect(entry.questionModifiedSubs).toEqual([]);
+  });
+});
+
+describe('FormEntry answers between saves', () => {
+  /** The answers read afresh from the live tree, as the reference. */
+  const fresh = (entry: FormEntry): unknown[] => {
+    const answers: unknown[] = [];
+    const visit = (q: Question) => {
+      answers.push(q.getFormResponse());
+      q.childQuestions.peek().forEach(visit);
+    };
+    entry.questionsList.peek().forEach(visit);
+    return answers;
+  };
+
+  it('watches everything the stored answer of each question kind is read from', () => {
+    for (let type = 0; type <= 21; type += 1) {
+      const question = rig.factory.createQuestionModel({ id: 1, hierarchyId: 1, type }, null, false);
+      const probe = ko.pureComputed(() => question.getFormResponse());
+      probe.peek();
+      const watched = new Set<unknown>(answerObservables(question));
+      expect(probe.getDependencies().filter((read) => !watched.has(read)), `type ${type}`).toEqual([]);
+      probe.dispose();
+      question.dispose();
+    }
+  });
+
+  it('follows every change made since the last save record, in the same step and after', () => {
+    const entry = fullEntry();
+    entry.getSaveData();
+    byHierarchyId(entry, 1).value('Changed at once');
+    byHierarchyId(entry, 3).score(5);
+    byHierarchyId(entry, 11).lat(51.1);
+    byHierarchyId(entry, 7).isSuccess(true);
+    expect(entry.getQuestionsSaveData()).toEqual(fresh(entry));
+
+    const room = byHierarchyId(entry, 4);
+    const instance = room.cloneQuestion(true);
+    instance.childQuestions(room.childQuestions.peek().map((child) => child.cloneQuestion(true, instance)));
+    entry.questionsList.splice(3, 0, instance);
+    instance.childQuestions.peek()[0].value('In the new instance');
+    expect(entry.getQuestionsSaveData()).toEqual(fresh(entry));
+    room.childQuestions.push(rig.factory.createQuestionModel({ id: 1099, hierarchyId: 99, type: 2 }, { value: 'late child' }, false));
+    expect(entry.getQuestionsSaveData()).toEqual(fresh(entry));
+    entry.questionsList.remove(instance);
+    flush();
+    byHierarchyId(entry, 5).value('After the removal');
+    expect(entry.getQuestionsSaveData()).toEqual(fresh(entry));
+    entry.dispose();
+  });
+
+  it('hands out a new list each time, of answers no caller can change', () => {
+    const entry = fullEntry();
+    const first = entry.getQuestionsSaveData();
+    first.push('extra');
+    expect(entry.getQuestionsSaveData()).toHaveLength(11);
+    expect(() => {
+      (first[0] as { value: unknown }).value = 'tampered';
+    }).toThrow(TypeError);
+    entry.dispose();
   });
 });

@@ -53,20 +53,17 @@ export const patternDate = (value: string | null | undefined): string => {
 
 const escape = (placeholder: string): string => placeholder.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** Replaces the first occurrence of a placeholder in any letter case; the value is taken literally. */
-const replaceFirst = (source: string, placeholder: string, value: string): string =>
-  source.replace(new RegExp(escape(placeholder), 'i'), () => value);
-
-const fixedPlaceholders = (entry: PatternEntry, job: PatternJob | null): [string, string | null][] => [
+// Each value is made only for a pattern that holds its placeholder: dates are costly to format.
+const fixedPlaceholders = (entry: PatternEntry, job: PatternJob | null): [string, () => string | null][] => [
   // The id is only known once the server has the entry; until then the placeholder stays.
-  ['{Unique Id}', entry.serverId === null ? null : String(entry.serverId)],
-  ['{Created Date}', patternDate(entry.startDate)],
-  ['{Completed Date}', patternDate(entry.completedDate)],
-  ['{Created By}', text(entry.createdBy)],
-  ['{Completed By}', text(entry.completedBy)],
-  ['{Job Reference}', text(job?.reference)],
-  ['{Job Name}', text(job?.name)],
-  ['{Form Template Name}', text(entry.templateTitle)],
+  ['{Unique Id}', () => (entry.serverId === null ? null : String(entry.serverId))],
+  ['{Created Date}', () => patternDate(entry.startDate)],
+  ['{Completed Date}', () => patternDate(entry.completedDate)],
+  ['{Created By}', () => text(entry.createdBy)],
+  ['{Completed By}', () => text(entry.completedBy)],
+  ['{Job Reference}', () => text(job?.reference)],
+  ['{Job Name}', () => text(job?.name)],
+  ['{Form Template Name}', () => text(entry.templateTitle)],
 ];
 
 const answerText = async (question: Question | null, context: PatternContext): Promise<string> => {
@@ -123,8 +120,11 @@ export const renderPattern = async (
   context: PatternContext,
 ): Promise<string> => {
   let rendered = text(pattern);
-  for (const [placeholder, value] of fixedPlaceholders(entry, context.job)) {
-    if (value !== null) rendered = replaceFirst(rendered, placeholder, value);
+  for (const [placeholder, valueOf] of fixedPlaceholders(entry, context.job)) {
+    const found = new RegExp(escape(placeholder), 'i');
+    if (!found.test(rendered)) continue;
+    const value = valueOf();
+    if (value !== null) rendered = rendered.replace(found, () => value);
   }
   return renderQuestionPlaceholders(rendered, entry.questionsList.peek(), context);
 };
