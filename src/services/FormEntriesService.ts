@@ -1,6 +1,5 @@
 import { Constants } from '../constants';
 import { FormEntry, type FormEntryRecord, type FormEntrySaveRecord } from '../models/FormEntry';
-import { APPTIMEZONE, moment } from '../models/questions/london-time';
 import type { Question } from '../models/questions/Question';
 import type { QuestionFactory } from '../models/questions/QuestionFactory';
 import { readTemplateQuestions, type StoredAnswer, type TemplateQuestionRecord } from '../models/questions/question-records';
@@ -15,7 +14,7 @@ import { ajaxService, type AjaxService } from './AjaxService';
 import { allRows, databaseService, type DatabaseRow, type DatabaseService, type Statement } from './DatabaseService';
 import { fileSystemService, type FileSystemService } from './FileSystemService';
 import { copyEntryAnswers, removeAnswersForQuestionsNotInLatestForm } from './form-entries/copying';
-import { renderTitleAndDescription, type PatternJob } from './form-entries/patterns';
+import { renderTitleAndDescription } from './form-entries/patterns';
 import {
   buildQuestionModels,
   buildQuestionTree,
@@ -31,31 +30,19 @@ import {
   countUpStatement,
   ENTRYQUERY,
   entryRowStatement,
-  LATESTTEMPLATEQUERY,
   LISTCOLUMNS,
   savedSyncStatus,
   taskStatusStatement,
 } from './form-entries/rows';
 import { scoreForm } from './form-entries/scoring';
+import { FormEntryNotFoundError, FormEntrySaveError } from './form-entries/errors';
+import { latestTemplate, patternJob, taskOfTheDay, teamMemberNames } from './form-entries/lookups';
 import { geoLocationService, type GeoLocationService } from './GeoLocationService';
 import { loggingService, type LoggingService } from './LoggingService';
 
 const T = Constants;
 
-/** No form entry has the local or server id asked for. */
-export class FormEntryNotFoundError extends Error {
-  override readonly name = 'FormEntryNotFoundError';
-}
-
-/** The template family has no stored latest version, so no entry of it can be made. */
-export class FormTemplateNotFoundError extends Error {
-  override readonly name = 'FormTemplateNotFoundError';
-}
-
-/** A save or completion that did not reach the database; the stored row is as it was. */
-export class FormEntrySaveError extends Error {
-  override readonly name = 'FormEntrySaveError';
-}
+export { FormEntryNotFoundError, FormEntrySaveError, FormTemplateNotFoundError } from './form-entries/errors';
 
 /** What the service reads of the signed-in user's context. */
 export interface FormEntriesContext {
@@ -78,18 +65,6 @@ export interface FormEntriesDependencies {
   device: Pick<Device, 'record'>;
   guids: Pick<GuidGenerator, 'newGuid'>;
   now?: () => Date;
-}
-
-/** The latest version of a template family, as creation and copying use it. */
-interface LatestTemplate {
-  id: number;
-  title: string | null;
-  records: TemplateQuestionRecord[];
-  questionHierarchy: string | null;
-  formTemplateProxyId: number;
-  formEntryTitlePattern: string | null;
-  formEntryDescriptionPattern: string | null;
-  imageUrls: ImageMap | null;
 }
 
 const isEmpty = (value: unknown): boolean => value === null || value === undefined || value === '';
@@ -259,8 +234,8 @@ export class FormEntriesService {
     taskId?: number | string | null,
     assetId?: number | string | null,
   ): Promise<FormEntry> {
-    const task = isEmpty(taskId) ? await this.taskOfTheDay(jobId, formTemplateProxyId) : taskId;
-    const template = await this.latestTemplate(formTemplateProxyId);
+    const task = isEmpty(taskId) ? await taskOfTheDay(this.deps.db, jobId, formTemplateProxyId, this.now()) : taskId;
+    const template = await latestTemplate(this.deps.db, formTemplateProxyId, this.deps.files, this.deps.log);
     const now = this.now().toISOString();
     const localId = this.deps.guids.newGuid();
     const tree = this.buildQuestionHierarchy(template.records, template.questionHierarchy, localId);
@@ -308,8 +283,8 @@ export class FormEntriesService {
     workflowId?: number | string | null,
     lockAnsweredQuestions?: boolean | null,
   ): Promise<FormEntry> {
-    const task = isEmpty(taskId) ? await this.taskOfTheDay(jobId, formTemplateProxyId) : taskId;
-    const template = await this.latestTemplate(formTemplateProxyId);
+    const task = isEmpty(taskId) ? await taskOfTheDay(this.deps.db, jobId, formTemplateProxyId, this.now()) : taskId;
+    const template = await latestTemplate(this.deps.db, formTemplateProxyId, this.deps.files, this.deps.log);
     const found = await this.deps.db.query('SELECT * FROM FormEntries WHERE localId = ?', [localId]);
     if (found.rows.length === 0) throw new FormEntryNotFoundError(`Form entry not found when copying - ${localId}`);
     const source = found.rows.item<FormEntryRecord>(0);
@@ -347,8 +322,7 @@ export class FormEntriesService {
     if (Number(source.formTemplateId) !== template.id) {
       // Another version: its answers are fitted to the latest version's own hierarchy.
       tree = this.buildQuestionHierarchy(template.records, template.questionHierarchy, copyId);
-      const unplaced = this.removeAnswersForQuestionsNotInLatestForm(record, answers, tree);
-      if (unplaced > 0) this.deps.log.log(`Copy of ${localId}: ${unplaced} instances of nested repeated sections have no place in the latest version; their answers are dropped`);
+      this.removeAnswersForQuestionsNotInLatestForm(record, answers, tree);
       record.formTemplateId = template.id;
     } else {
       tree = this.buildQuestionHierarchy(template.records, ownHierarchy ? source.questionHierarchy : template.questionHierarchy, copyId);
@@ -359,14 +333,17 @@ export class FormEntriesService {
 
   /**
    * Keeps the answers that fit the latest version's tree (one per question outside repeatable
-   * sections), sets them as the record's answers and repeats the top-level sections they need.
-   * Returns how many kept answers have no place (those of a section that is not at the top level).
+   * sections), sets them as the record's answers, repeats the top-level sections they need in the
+   * tree, and returns them.
    */
-  removeAnswersForQuestionsNotInLatestForm(record: FormEntryRecord, answers: readonly StoredAnswer[], tree: TemplateQuestionRecord[]): number {
+  removeAnswersForQuestionsNotInLatestForm(record: FormEntryRecord, answers: readonly StoredAnswer[], tree: TemplateQuestionRecord[]): StoredAnswer[] {
     const { kept, extended, unplaced } = removeAnswersForQuestionsNotInLatestForm(answers, tree);
+    if (unplaced > 0) {
+      this.deps.log.log(`Copy of ${String(record.localId)}: ${unplaced} instances of nested repeated sections have no place; their answers are dropped`);
+    }
     if (extended) record.questionHierarchy = tree;
     record.answers = kept;
-    return unplaced;
+    return kept;
   }
 
   // ---- saving, completing and deleting ----
@@ -476,8 +453,8 @@ export class FormEntriesService {
   /** Renders the model's title and description from its patterns, team-member names included. */
   async updateFormEntryTitleAndDescription(entry: FormEntry): Promise<void> {
     const { title, description } = await renderTitleAndDescription(entry, {
-      job: await this.patternJob(entry),
-      teamMemberNames: (ids) => this.teamMemberNames(ids),
+      job: await patternJob(this.deps.db, this.deps.context.currentJob(), entry.jobId),
+      teamMemberNames: (ids) => teamMemberNames(this.deps.db, ids),
       lookupFailed: (error) =>
         this.deps.log.logError(`Form ${entry.id}: team member names for the title not read (${message(error)}); left empty`, error),
     });
@@ -534,68 +511,6 @@ export class FormEntriesService {
   }
 
   // ---- internals ----
-
-  /**
-   * The first not-started task of the job and family dated today. Both days are London days: the
-   * app's dates are London dates, and a UTC "today" would pick yesterday's task just after midnight.
-   */
-  private async taskOfTheDay(jobId: unknown, formTemplateProxyId: unknown): Promise<number | null> {
-    const result = await this.deps.db.query(
-      'SELECT id, dateTime FROM Tasks WHERE jobId = ? AND formTemplateProxyId = ? AND status = ?',
-      [(jobId ?? null) as number | null, formTemplateProxyId as number, T.TASKSTATUSNOTSTARTED],
-    );
-    const today = moment.tz(this.now(), APPTIMEZONE).format('YYYY-MM-DD');
-    for (const row of allRows<{ id: number; dateTime: string | null }>(result)) {
-      if (isEmpty(row.dateTime)) continue;
-      // A stored time without a zone is UTC, as the server sends its times.
-      const when = moment.utc(row.dateTime, moment.ISO_8601);
-      if (when.isValid() && when.tz(APPTIMEZONE).format('YYYY-MM-DD') === today) return row.id;
-    }
-    return null;
-  }
-
-  private async latestTemplate(formTemplateProxyId: number | string): Promise<LatestTemplate> {
-    const result = await this.deps.db.query(LATESTTEMPLATEQUERY, [formTemplateProxyId]);
-    if (result.rows.length === 0) {
-      throw new FormTemplateNotFoundError(`No latest version of form template ${formTemplateProxyId} is stored`);
-    }
-    const rows = allRows(result);
-    const first = rows[0];
-    const records = readTemplateQuestions(first.questions);
-    if (!records.readable) this.deps.log.logError(`Form template ${first.id}: questions unreadable; its entries show none`);
-    return {
-      id: first.id as number,
-      title: first.title ?? null,
-      records: records.records,
-      questionHierarchy: first.questionHierarchy ?? null,
-      formTemplateProxyId: first.formTemplateProxyId as number,
-      formEntryTitlePattern: first.formEntryTitlePattern ?? null,
-      formEntryDescriptionPattern: first.formEntryDescriptionPattern ?? null,
-      imageUrls: this.getQuestionImageUrls(rows.filter((row) => row.id === first.id)),
-    };
-  }
-
-  /**
-   * The job the patterns name: the current job when it is the entry's, else the entry's own job
-   * row (a save from the answer journal runs while another job, or none, is current).
-   */
-  private async patternJob(entry: FormEntry): Promise<PatternJob | null> {
-    const current = this.deps.context.currentJob() as (PatternJob & { id?: unknown }) | null;
-    if (current && (isEmpty(entry.jobId) || isEmpty(current.id) || String(current.id) === String(entry.jobId))) return current;
-    if (isEmpty(entry.jobId)) return null;
-    const result = await this.deps.db.query('SELECT name, reference FROM Jobs WHERE id = ?', [entry.jobId as number]);
-    return result.rows.length > 0 ? result.rows.item<PatternJob>(0) : null;
-  }
-
-  private async teamMemberNames(ids: string[]): Promise<string[]> {
-    if (ids.length === 0) return [];
-    // One JSON text binds the whole list, however long.
-    const result = await this.deps.db.query(
-      'SELECT fullName FROM TeamMembers WHERE id COLLATE NOCASE IN (SELECT value FROM json_each(?))',
-      [JSON.stringify(ids)],
-    );
-    return allRows<{ fullName: string | null }>(result).map((row) => row.fullName ?? '');
-  }
 
   private refuseUnreadable(entry: FormEntry): void {
     if (!entry.answersUnreadable) return;
