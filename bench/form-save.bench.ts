@@ -205,22 +205,38 @@ const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>): Promise
     saveTimes.push(saveMs);
     completeTimes.push(completeMs);
   }
+  // The most a save has to read again: every answer changed since the last save.
+  const allChangedTimes: number[] = [];
+  const everyQuestion: { value: (v?: unknown) => unknown }[] = [];
+  const walk = (list: typeof questionsList) =>
+    list.forEach((q) => {
+      everyQuestion.push(q as never);
+      walk(q.childQuestions.peek());
+    });
+  walk(questionsList);
+  for (let round = 0; round < 7; round += 1) {
+    for (const q of everyQuestion) q.value(`Round ${round}`);
+    allChangedTimes.push(await time(() => service.save(entry)));
+  }
   entry.dispose();
 
-  const stored = (await db.query('SELECT answers, title, completedDate FROM FormEntries WHERE localId = ?', [localId])).rows.item(0);
+  const stored = (await db.query('SELECT title FROM FormEntries WHERE localId = ?', [localId])).rows.item(0);
   const saveMs = median(saveTimes);
   const completeMs = median(completeTimes);
   const bareMs = median(bareTimes);
   const line = (label: string, value: string) => console.log(`  ${label.padEnd(60)} ${value}`);
   const verdict = (ratio: number) => (ratio <= TARGET ? 'ok' : 'OVER TARGET');
   console.log(`form entry save and completion (${ROUNDS} rounds each, medians)`);
-  line('answers / stored answers text', `${count} / ${(String(stored.answers).length / 1024).toFixed(0)} KB`);
-  line('getItem: the entry read, its tree built (not timed against the target)', `${median(readTimes).toFixed(1)} ms`);
+  line('answers / their JSON text', `${count} / ${(JSON.stringify(answers).length / 1024).toFixed(0)} KB`);
+  line('getItem: entry read, question tree built (outside the target)', `${median(readTimes).toFixed(1)} ms`);
   line('JSON.stringify of the answers + one INSERT through the engine', `${bareMs.toFixed(2)} ms`);
   line('FormEntriesService.save (one answer changed since the last)', `${saveMs.toFixed(2)} ms`);
   line(`  ratio save / baseline (target <= ${TARGET})`, `${(saveMs / bareMs).toFixed(2)}x ${verdict(saveMs / bareMs)}`);
   line('FormEntriesService.complete', `${completeMs.toFixed(2)} ms`);
   line(`  ratio complete / baseline (target <= ${TARGET})`, `${(completeMs / bareMs).toFixed(2)}x ${verdict(completeMs / bareMs)}`);
+  const allChangedMs = median(allChangedTimes);
+  line('FormEntriesService.save, every answer changed since the last', `${allChangedMs.toFixed(2)} ms`);
+  line('  ratio / baseline', `${(allChangedMs / bareMs).toFixed(2)}x`);
   line('stored title', String(stored.title));
 };
 
