@@ -186,6 +186,10 @@ describe('save and complete', () => {
     });
     expect(JSON.parse(row.answers)[0]).toMatchObject({ questionId: qid(1), value: 'North wing' });
     expect(await taskStatus(T.TASKTODAY)).toBe(1);
+    // Completed before the server has it: still new.
+    await rig.service.complete(entry);
+    expect(await entryRow(rig.db, entry.id)).toMatchObject({ syncStatus: 5, completedBy: 'Una User', completedDate: '2024-06-12T15:00:00.000Z' });
+    expect(await taskStatus(T.TASKTODAY)).toBe(2);
     entry.dispose();
   });
 
