@@ -72,7 +72,7 @@ describe('about-dialog in a document', () => {
     fixture.lookups.space.resolve(1024 * 1500);
     fixture.lookups.files.resolve({ size: 524288 });
     fixture.lookups.photos.resolve([{ syncStatus: 5, fileStatus, id: 'ph-1' }]);
-    fixture.lookups.forms.resolve([{ syncStatus: 3, localId: 'fe-1' }, { syncStatus: 4, localId: 'fe-2' }]);
+    fixture.lookups.forms.resolve([{ syncStatus: 3, id: 'fe-1' }, { syncStatus: 4, id: 'fe-2' }]);
     await until(() => !!host.querySelector('[data-test="about-photos"]'));
     expect(lines(host)).toEqual([
       'Version:2.5.1',

@@ -70,9 +70,9 @@ describe('AboutDialog', () => {
     expect(about.unsyncedPhotos()).toEqual(photos);
     expect(about.unsyncedForms()).toEqual([]);
     expect(logged().some((l) => l.includes('files size not read'))).toBe(true);
-    lookups.forms.resolve([{ syncStatus: 3, localId: 'f1' }]);
+    lookups.forms.resolve([{ syncStatus: 3, id: 'f1' }]);
     await settle();
-    expect(about.unsyncedForms().map((f) => f.localId)).toEqual(['f1']);
+    expect(about.unsyncedForms().map((f) => f.id)).toEqual(['f1']);
   });
 
   it('follows the outbox and sync flags and the signed-in user while open', () => {

@@ -13,15 +13,15 @@ type Flag = ko.Subscribable<boolean> & (() => boolean);
 type Text = ko.Subscribable<string> & (() => string);
 type MaybeObservable<T> = T | ko.Subscribable<T>;
 
-/** A form entry waiting to be sent, as the about dialog lists it. */
+/** A form entry waiting to be sent, as the about dialog lists it; `id` is the entry's local identifier. */
 export interface UnsyncedForm {
-  syncStatus: MaybeObservable<number>;
-  localId: string;
+  syncStatus: MaybeObservable<number | null | undefined>;
+  id: string;
 }
 
 /** A photo waiting to be sent; its file status may change while the dialog is open. */
 export interface UnsyncedPhoto {
-  syncStatus: MaybeObservable<number>;
+  syncStatus: MaybeObservable<number | null | undefined>;
   fileStatus: MaybeObservable<number | null | undefined>;
   id: string;
 }

@@ -1,22 +1,19 @@
 import { settingsStore } from '../../platform';
 import { databaseService } from '../../services/DatabaseService';
 import { fileSystemService } from '../../services/FileSystemService';
+import { formEntriesService } from '../../services/FormEntriesService';
 import { loggingService } from '../../services/LoggingService';
 import { logsService, StoredItemFigures } from '../../services/LogsService';
 import { outboxService } from '../../services/OutboxService';
 import { syncingService } from '../../services/SyncingService';
 import { userContext } from '../../user-context';
 import { versionFile } from '../../version';
-import type { AboutSources, UnsyncedForm, UnsyncedPhoto } from './about-dialog';
+import type { AboutSources, UnsyncedPhoto } from './about-dialog';
 
-// TEMPORARY until the photo and form entry services exist: the waiting items read straight from
-// the database, as the device-logs record reads them (a photo's file status is not known there).
+// TEMPORARY until the photo service exists: the waiting photos read straight from the database,
+// as the device-logs record reads them (a photo's file status is not known there).
 const storedItems = new StoredItemFigures(databaseService);
-// Both record forms carry the row's key as `id` (an entry's local identifier).
 type StoredRecord = { id?: unknown; syncStatus?: unknown };
-
-const waitingForms = async (): Promise<UnsyncedForm[]> =>
-  ((await storedItems.getUnsyncedForms()) as StoredRecord[]).map((r) => ({ syncStatus: Number(r.syncStatus), localId: String(r.id) }));
 
 const waitingPhotos = async (): Promise<UnsyncedPhoto[]> =>
   ((await storedItems.getUnsyncedPhotos()) as StoredRecord[]).map((r) => ({ syncStatus: Number(r.syncStatus), fileStatus: null, id: String(r.id) }));
@@ -33,7 +30,7 @@ export const aboutSources: AboutSources = {
   sync: syncingService,
   files: fileSystemService,
   db: databaseService,
-  forms: { getUnsyncedForms: waitingForms },
+  forms: formEntriesService,
   photos: { getUnsyncedPhotos: waitingPhotos },
   logs: logsService,
   log: loggingService,
