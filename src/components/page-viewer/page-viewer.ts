@@ -2,8 +2,9 @@ import ko from 'knockout';
 import template from './page-viewer.html?raw';
 import { navigationService, statusBarParts, type NavigationService, type NotificationType } from '../../services/NavigationService';
 import { userContext, type UserContext } from '../../user-context';
+import type { ComponentDefinition } from '../placeholder';
 
-/** The root frame; shows the app's name and the status bar until the screens are wired in. */
+/** The root frame; shows the app's name, the status bar and the outbox overlay until the screens are wired in. */
 export class PageViewerViewModel {
   readonly title = 'Kelmor Field';
   readonly version: string;
@@ -11,6 +12,8 @@ export class PageViewerViewModel {
   /** The message's leading icon and its text, which is shown as text, never as markup. */
   readonly statusBarIcon: ko.PureComputed<string>;
   readonly statusBarMessage: ko.PureComputed<string>;
+  /** The outbox panel is open while the open overlay is "outbox". */
+  readonly outboxOpen: ko.PureComputed<boolean>;
 
   constructor(_params: unknown, context: UserContext = userContext, navigation: NavigationService = navigationService) {
     this.version = context.version;
@@ -18,10 +21,12 @@ export class PageViewerViewModel {
     const parts = ko.pureComputed(() => statusBarParts(navigation.statusBarText()));
     this.statusBarIcon = ko.pureComputed(() => (parts().icon ? `fa fa-${parts().icon}` : ''));
     this.statusBarMessage = ko.pureComputed(() => parts().text);
+    this.outboxOpen = ko.pureComputed(() => navigation.menu() === 'outbox');
   }
 }
 
-export const pageViewerComponent = {
+export const pageViewerComponent: ComponentDefinition = {
   viewModel: { createViewModel: (params: unknown) => new PageViewerViewModel(params) },
   template,
+  synchronous: true,
 };
