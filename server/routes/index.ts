@@ -4,6 +4,7 @@ import { registerAccount } from './account';
 import { registerAppVersion } from './app-version';
 import { registerDevices } from './devices';
 import { registerFiles } from './files';
+import { registerOutbox } from './outbox';
 import { registerPhotos } from './photos';
 
 export interface RouteDeps {
@@ -17,4 +18,5 @@ export const registerRoutes = (router: Router, deps: RouteDeps): void => {
   registerDevices(router, deps.store);
   registerFiles(router, deps.store);
   registerPhotos(router, deps.store);
+  registerOutbox(router, deps.store);
 };
