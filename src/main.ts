@@ -15,6 +15,7 @@ import { databaseService } from './services/DatabaseService';
 import { fileSystemService } from './services/FileSystemService';
 import { networkService } from './services/NetworkService';
 import { outboxService } from './services/OutboxService';
+import { outboxPassService } from './services/outbox';
 import { userContext } from './user-context';
 import { eventBus } from './utils/EventBus';
 import './styles/shell.css';
@@ -26,6 +27,7 @@ const hooks = {
   eventBus,
   userContext,
   outboxService,
+  outboxPassService,
   settingsStore,
   bootstrapService,
   databaseService,

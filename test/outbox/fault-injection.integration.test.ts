@@ -82,6 +82,17 @@ const compare = async (rig: OutboxRig, logsWritten: string[], scenario: Scenario
   const deletedOnServer = !server.record(FORMENTRYKIND, DELETED.id);
   if (!scenario.goneDeletes && deletedOnServer === refusedDeletes) lost.push('entry deletion');
   for (const localId of TIMESHEETS) if (!serverEntry(TIMESHEETKIND, localId)) lost.push(`timesheet ${localId}`);
+  // The server's reply became the local row: its server id, its answers, up to date.
+  for (const [table, kind, localId] of [
+    ...[...NEWENTRIES, ...extraEntries].map((id) => ['FormEntries', FORMENTRYKIND, id]),
+    ...TIMESHEETS.map((id) => ['TimeSheets', TIMESHEETKIND, id]),
+  ] as const) {
+    const [local] = await rows(rig.db, `SELECT id, answers, syncStatus FROM ${table} WHERE localId = ?`, [localId]);
+    const remote = serverEntry(kind, localId);
+    if (!local || !remote || local.id !== remote.id || local.answers !== JSON.stringify(remote.answers) || local.syncStatus !== 2) {
+      lost.push(`reply not stored as the row of ${localId}`);
+    }
+  }
   for (const [i, id] of [...PHOTOS, MISSINGPHOTO].entries()) {
     const file = server.file(id);
     if (!file || !Buffer.from(jpeg(i + 1)).equals(file.content)) lost.push(`photo ${id}`);

@@ -17,11 +17,13 @@ import { PendingEntryReads } from '../../src/services/outbox/pending-reads';
 import { PhotosOutboxService } from '../../src/services/outbox/PhotosOutboxService';
 import { OutboxPassService } from '../../src/services/OutboxPassService';
 import { OutboxService } from '../../src/services/OutboxService';
+import { FormEntriesSyncService } from '../../src/services/sync/writers/FormEntriesSyncService';
+import { TimeSheetsSyncService } from '../../src/services/sync/writers/TimeSheetsSyncService';
 import { UserContext, type CurrentUser } from '../../src/user-context';
 import { EventBus } from '../../src/utils/EventBus';
 import { GuidGenerator } from '../../src/utils/GuidGenerator';
 import { createTestDatabase } from '../support/db';
-import { memoryLog, RecordingNavigation, ReplyRowWriter, type Db } from './support';
+import { memoryLog, RecordingNavigation, type Db } from './support';
 
 export const DEMOUSER: CurrentUser = {
   id: '7d1e3f0a-5b2c-4d8e-9f10-000000000001',
@@ -36,7 +38,7 @@ export interface OutboxRigOptions {
   timeoutMs?: number;
   /** Called before each request leaves, e.g. to take the network away mid-pass. */
   beforeSend?: (request: TransferRequest) => void;
-  writers?: FormEntryReplyWriter & TimeSheetReplyWriter;
+  writers?: { forms: FormEntryReplyWriter; timesheets: TimeSheetReplyWriter };
 }
 
 /**
@@ -91,9 +93,19 @@ export const outboxRig = async (options: OutboxRigOptions = {}) => {
     waits.push(ms);
   };
   const reads = new PendingEntryReads(db, log);
-  const writers = options.writers ?? new ReplyRowWriter(db);
+  // The app's own writers store the server's reply as the local row.
+  const writers = options.writers ?? { forms: new FormEntriesSyncService(db, log), timesheets: new TimeSheetsSyncService(db, log) };
   const common = { db, bus, context, network, log, sleep };
-  const forms = new FormEntriesOutboxService({ ...common, entries: reads, timesheets: reads, http: ajax, formWriter: writers, timeSheetWriter: writers, logs, navigation });
+  const forms = new FormEntriesOutboxService({
+    ...common,
+    entries: reads,
+    timesheets: reads,
+    http: ajax,
+    formWriter: writers.forms,
+    timeSheetWriter: writers.timesheets,
+    logs,
+    navigation,
+  });
   const photos = new PhotosOutboxService({ ...common, files, http: ajax, logs, navigation, settings });
   const logSender = new LogsOutboxService({ ...common, http: ajax, deviceUUID: () => device.record.uuid });
   const assets = new AssetsOutboxService({ ...common, http: ajax });

@@ -1,0 +1,94 @@
+/**
+ * The shared outbox: its four senders and the pass, built from the app's services. The sender classes
+ * themselves import none of the app's instances, so tests and benchmarks build their own.
+ */
+import { device, settingsStore } from '../../platform';
+import { userContext } from '../../user-context';
+import { eventBus } from '../../utils/EventBus';
+import { ajaxService } from '../AjaxService';
+import { databaseService } from '../DatabaseService';
+import { fileSystemService } from '../FileSystemService';
+import { loggingService } from '../LoggingService';
+import { logsService } from '../LogsService';
+import { navigationService } from '../NavigationService';
+import { networkService } from '../NetworkService';
+import { OutboxPassService } from '../OutboxPassService';
+import { outboxService } from '../OutboxService';
+import { formEntriesSyncService, timeSheetsSyncService } from '../sync/writers';
+import { AssetsOutboxService } from './AssetsOutboxService';
+import { FormEntriesOutboxService } from './FormEntriesOutboxService';
+import { LogsOutboxService } from './LogsOutboxService';
+import { PendingEntryReads } from './pending-reads';
+import { PhotosOutboxService } from './PhotosOutboxService';
+
+export { AssetsOutboxService, FormEntriesOutboxService, LogsOutboxService, OutboxPassService, PhotosOutboxService };
+
+// The waiting entries and timesheets read straight from the database until the entry and timesheet
+// services provide these reads.
+const pendingEntryReads = new PendingEntryReads(databaseService, loggingService);
+
+// The answer journal's replay takes this place once the journal exists; until then there is nothing to replay.
+const noJournal = { checkAndRestoreFormEntryActionRecords: (): Promise<void> => Promise.resolve() };
+
+export const logsOutboxService = new LogsOutboxService({
+  db: databaseService,
+  http: ajaxService,
+  context: userContext,
+  network: networkService,
+  deviceUUID: () => device.record.uuid,
+  log: loggingService,
+});
+
+export const photosOutboxService = new PhotosOutboxService({
+  db: databaseService,
+  files: fileSystemService,
+  http: ajaxService,
+  logs: logsService,
+  bus: eventBus,
+  navigation: navigationService,
+  context: userContext,
+  network: networkService,
+  settings: settingsStore,
+  log: loggingService,
+});
+
+export const formEntriesOutboxService = new FormEntriesOutboxService({
+  db: databaseService,
+  entries: pendingEntryReads,
+  timesheets: pendingEntryReads,
+  http: ajaxService,
+  formWriter: formEntriesSyncService,
+  timeSheetWriter: timeSheetsSyncService,
+  logs: logsService,
+  bus: eventBus,
+  navigation: navigationService,
+  context: userContext,
+  network: networkService,
+  log: loggingService,
+});
+
+export const assetsOutboxService = new AssetsOutboxService({
+  db: databaseService,
+  http: ajaxService,
+  context: userContext,
+  network: networkService,
+  log: loggingService,
+});
+
+/**
+ * Built after the outbox state, the log records and the network, so on "logs-saved" and the other save
+ * topics its listener runs after theirs.
+ */
+export const outboxPassService = new OutboxPassService({
+  state: outboxService,
+  logs: logsOutboxService,
+  photos: photosOutboxService,
+  forms: formEntriesOutboxService,
+  assets: assetsOutboxService,
+  journal: noJournal,
+  context: userContext,
+  network: networkService,
+  bus: eventBus,
+  settings: settingsStore,
+  log: loggingService,
+});
