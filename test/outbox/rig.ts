@@ -9,6 +9,7 @@ import { MemorySettingsStore } from '../../src/platform/settings-store';
 import { FetchTransfers, type TransferRequest, type Transfers } from '../../src/platform/transfers';
 import { AjaxService } from '../../src/services/AjaxService';
 import { FileSystemService } from '../../src/services/FileSystemService';
+import type { LoggingService } from '../../src/services/LoggingService';
 import { LogsService, NOFILEFIGURES, StoredItemFigures } from '../../src/services/LogsService';
 import { AssetsOutboxService } from '../../src/services/outbox/AssetsOutboxService';
 import { FormEntriesOutboxService, type FormEntryReplyWriter, type TimeSheetReplyWriter } from '../../src/services/outbox/FormEntriesOutboxService';
@@ -39,6 +40,8 @@ export interface OutboxRigOptions {
   /** Called before each request leaves, e.g. to take the network away mid-pass. */
   beforeSend?: (request: TransferRequest) => void;
   writers?: { forms: FormEntryReplyWriter; timesheets: TimeSheetReplyWriter };
+  /** Where the outbox logs (by default into memory, every line kept). */
+  log?: { log: LoggingService; lines: () => string[] };
 }
 
 /**
@@ -49,6 +52,14 @@ export interface OutboxRigOptions {
 export const outboxRig = async (options: OutboxRigOptions = {}) => {
   const standIn: StandIn = await startStandIn({ staticDir: null });
   const token = standIn.store.issueToken('demo');
+  const outbox = await buildOutbox(standIn.url, token, options);
+  return { ...outbox, standIn, close: () => standIn.close() };
+};
+
+export type OutboxRig = Awaited<ReturnType<typeof outboxRig>>;
+
+/** The outbox of one device talking to the service at `url` with a signed-in `token`, over a fresh database. */
+export const buildOutbox = async (url: string, token: string, options: OutboxRigOptions = {}) => {
   const db: Db = await createTestDatabase();
   const bus = new EventBus();
   const settings = new MemorySettingsStore();
@@ -58,7 +69,7 @@ export const outboxRig = async (options: OutboxRigOptions = {}) => {
   context.authWithServer(true);
   const network = { online: ko.observable(true) };
   const device = new MemoryDevice({ uuid: 'device-42' });
-  const { log, lines } = memoryLog();
+  const { log, lines } = options.log ?? memoryLog();
   const fetchTransfers = new FetchTransfers();
   const transfers: Transfers = {
     send: (request) => {
@@ -66,7 +77,7 @@ export const outboxRig = async (options: OutboxRigOptions = {}) => {
       return fetchTransfers.send(request);
     },
   };
-  const serviceUrls = { production: standIn.url };
+  const serviceUrls = { production: url };
   const timeoutMs = options.timeoutMs ?? 5000;
   const ajax = new AjaxService(transfers, context, device, log, serviceUrls, () => false, timeoutMs);
   const storage: FileStorage = new MemoryFileStorage();
@@ -130,10 +141,8 @@ export const outboxRig = async (options: OutboxRigOptions = {}) => {
     }
   };
 
-  return { standIn, token, db, bus, settings, context, network, ajax, files, storage, logs, state, navigation, waits, forms, photos, logSender, assets, pass, lines, restartResets, drain, close: () => standIn.close() };
+  return { token, db, bus, settings, context, network, ajax, files, storage, logs, state, navigation, waits, forms, photos, logSender, assets, pass, lines, restartResets, drain };
 };
-
-export type OutboxRig = Awaited<ReturnType<typeof outboxRig>>;
 
 /** Rows still waiting in any outbox table (log records included), at 1, 3, 4 or 5. */
 export const waitingCount = async (db: Db): Promise<number> => {
