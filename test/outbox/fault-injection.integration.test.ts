@@ -260,7 +260,10 @@ describe('outbox fault injection against the stand-in (real HTTP, real SQLite)',
     });
     const lines = figures.map((f) => `  ${f.name.padEnd(80)} items ${f.items}, faults ${f.faults}, sent ${f.sent}, lost ${f.lost}, sent twice ${f.duplicates}`);
     console.log(
-      ['Outbox fault injection:', ...lines, `  total: items ${total.items}, faults injected ${total.faults}, items sent ${total.sent}, items lost ${total.lost}`].join('\n'),
+      [
+        'Outbox fault injection (sent: items the server carried out, with its answer reaching the app; a refused deletion or one answered 404 is not carried out):',
+        ...lines,         `  total: items ${total.items}, faults injected ${total.faults}, items sent ${total.sent}, items lost ${total.lost}`,
+      ].join('\n'),
     );
   });
 
@@ -279,6 +282,14 @@ describe('outbox fault injection against the stand-in (real HTTP, real SQLite)',
       scenario.inject(rig, extra);
       await rig.pass.searchForAndSendAllItems();
       await rig.pass.whenIdle();
+      // Whatever the fault, nothing the pass took is left taken once it has ended.
+      const taken = await rows(
+        rig.db,
+        `SELECT localId AS id FROM FormEntries WHERE syncStatus = 1 UNION ALL SELECT localId FROM TimeSheets WHERE syncStatus = 1
+         UNION ALL SELECT id FROM Photos WHERE syncStatus = 1 UNION ALL SELECT id FROM Assets WHERE syncStatus = 1
+         UNION ALL SELECT id FROM Logs WHERE syncStatus = 1`,
+      );
+      expect(taken).toEqual([]);
       await scenario.after?.(rig);
       // The network's return, when it was taken away, starts a pass of its own a moment later.
       await new Promise((resolve) => setTimeout(resolve, 50));
