@@ -16,6 +16,8 @@ import { fileSystemService } from './services/FileSystemService';
 import { networkService } from './services/NetworkService';
 import { outboxService } from './services/OutboxService';
 import { outboxPassService } from './services/outbox';
+// Built at load, before any sign-in: its "login" subscription starts the sync run.
+import { syncingService } from './services/SyncingService';
 import { userContext } from './user-context';
 import { eventBus } from './utils/EventBus';
 import './styles/shell.css';
@@ -28,6 +30,7 @@ const hooks = {
   userContext,
   outboxService,
   outboxPassService,
+  syncingService,
   settingsStore,
   bootstrapService,
   databaseService,

@@ -6,6 +6,7 @@ import { registerDevices } from './devices';
 import { registerFiles } from './files';
 import { registerOutbox } from './outbox';
 import { registerPhotos } from './photos';
+import { registerSync } from './sync';
 
 export interface RouteDeps {
   store: StandInStore;
@@ -19,4 +20,5 @@ export const registerRoutes = (router: Router, deps: RouteDeps): void => {
   registerFiles(router, deps.store);
   registerPhotos(router, deps.store);
   registerOutbox(router, deps.store);
+  registerSync(router, deps.store);
 };
