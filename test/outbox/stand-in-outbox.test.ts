@@ -21,13 +21,16 @@ describe('the stand-in outbox endpoints', () => {
 
   it('answers a new entry with its server id, files a timesheet apart, and updates (not doubles) an entry sent again as new', async () => {
     const first = await (await call('POST', 'api/FormEntry/', { localId: 'a', id: null, jobId: 7, formType: 0, syncStatus: 5 })).json();
-    expect(first).toMatchObject({ localId: 'a', id: 1001, formType: 0, syncStatus: 2 });
+    // Ids follow the highest the server holds (the demo data has entries of its own).
+    expect(first).toMatchObject({ localId: 'a', formType: 0, syncStatus: 2 });
+    expect(first.id).toBeGreaterThan(1000);
     const again = await (await call('POST', 'api/FormEntry/', { localId: 'a', id: null, formType: 0, answers: [1] })).json();
-    expect(again.id).toBe(1001);
+    expect(again.id).toBe(first.id);
     const sheet = await (await call('POST', 'api/FormEntry/', { localId: 't', formType: 1 })).json();
-    expect(sheet).toMatchObject({ id: 1002, formType: 1 });
-    expect(standIn.store.records(FORMENTRYKIND)).toEqual([expect.objectContaining({ localId: 'a', answers: [1] })]);
-    expect(standIn.store.records(TIMESHEETKIND)).toEqual([expect.objectContaining({ localId: 't' })]);
+    expect(sheet).toMatchObject({ id: first.id + 1, formType: 1 });
+    const byLocalId = (kind: string, localId: string) => standIn.store.records<any>(kind).filter((r) => r.localId === localId);
+    expect(byLocalId(FORMENTRYKIND, 'a')).toEqual([expect.objectContaining({ id: first.id, answers: [1] })]);
+    expect(byLocalId(TIMESHEETKIND, 't')).toEqual([expect.objectContaining({ id: sheet.id })]);
   });
 
   it('never gives a server id twice, also after the highest one was deleted', async () => {
