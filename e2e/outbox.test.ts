@@ -120,9 +120,10 @@ describe('outbox in Chromium: the browser killed mid-pass', () => {
     expect(waiting).toEqual([]);
 
     const server = standIn.store;
-    const entries = server.records<any>(FORMENTRYKIND).map((e) => e.localId).sort();
-    expect(entries).toEqual([...ENTRIES].sort());
-    expect(server.records<any>(TIMESHEETKIND).map((e) => e.localId).sort()).toEqual([...TIMESHEETS].sort());
+    // The demo data's own entries are on the server too: only this device's are compared.
+    const ours = (kind: string) => server.records<any>(kind).map((e) => String(e.localId)).filter((id) => id.startsWith('e2e-')).sort();
+    expect(ours(FORMENTRYKIND)).toEqual([...ENTRIES].sort());
+    expect(ours(TIMESHEETKIND)).toEqual([...TIMESHEETS].sort());
     PHOTOS.forEach((id, i) => expect(Buffer.from(photoBytes(i)).equals(server.file(id)?.content ?? Buffer.alloc(0))).toBe(true));
     expect(ASSETS.map((id) => server.record<any>(OUTBOXASSETKIND, id)?.data)).toEqual(ASSETS.map((id) => `{"serial":${id}}`));
     expect(server.records<any>(OUTBOXLOGKIND).map((l) => l.logText).sort()).toEqual([...LOGTEXTS].sort());
