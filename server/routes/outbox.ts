@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { IncomingMessage } from 'node:http';
 import { sendJson, sendStatus, type RequestContext, type Router } from '../http';
 import type { StandInStore } from '../store';
@@ -21,17 +22,23 @@ export interface AcceptedCall {
   delivered: boolean;
 }
 
-const ensureAcceptedTable = (store: StandInStore): void => {
-  store.db.exec(`CREATE TABLE IF NOT EXISTS outbox_accepted (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, itemId TEXT NOT NULL, method TEXT NOT NULL, delivered INTEGER NOT NULL)`);
+const acceptedInserts = new WeakMap<StandInStore, Statement>();
+
+/** The table of carried-out calls, made once per store; its insert is prepared once too. */
+const ensureAcceptedTable = (store: StandInStore): Statement => {
+  let insert = acceptedInserts.get(store);
+  if (!insert) {
+    store.db.exec(`CREATE TABLE IF NOT EXISTS outbox_accepted (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, itemId TEXT NOT NULL, method TEXT NOT NULL, delivered INTEGER NOT NULL)`);
+    insert = store.db.prepare('INSERT INTO outbox_accepted (kind, itemId, method, delivered) VALUES (?, ?, ?, ?)');
+    acceptedInserts.set(store, insert);
+  }
+  return insert;
 };
 
 /** Notes a carried-out call, so tests can tell an item sent once from one sent twice. */
 export const recordAccepted = (store: StandInStore, kind: string, itemId: string | number, method: string, req: IncomingMessage): void => {
-  ensureAcceptedTable(store);
-  store.db
-    .prepare('INSERT INTO outbox_accepted (kind, itemId, method, delivered) VALUES (?, ?, ?, ?)')
-    .run(kind, String(itemId), method, req.socket.destroyed ? 0 : 1);
+  ensureAcceptedTable(store).run(kind, String(itemId), method, req.socket.destroyed ? 0 : 1);
 };
 
 /** Every carried-out call, oldest first. */
@@ -62,19 +69,28 @@ const entryKind = (formType: unknown): string => (Number(formType) === 1 ? TIMES
  */
 export const registerOutbox = (router: Router, store: StandInStore): void => {
   ensureAcceptedTable(store);
-  // Server ids are never given twice, also after a deletion: the highest one given or removed is kept.
+  // Server ids are never given twice, also after a deletion: the highest one given or removed is kept
+  // (in the store, so a restart on the same data file keeps it), and an id some record already holds is passed over.
+  const readKept = store.db.prepare('SELECT value FROM meta WHERE key = ?');
+  const writeKept = store.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
+  let highest: number | null = null;
   const highestEntryId = (): number => {
-    const kept = store.db.prepare('SELECT value FROM meta WHERE key = ?').get(LASTENTRYIDKEY) as { value: string } | undefined;
-    const stored = store.db
-      .prepare('SELECT MAX(CAST(id AS INTEGER)) AS id FROM records WHERE kind IN (?, ?)')
-      .get(FORMENTRYKIND, TIMESHEETKIND) as { id: number | null };
-    return Math.max(Number(kept?.value ?? 0), stored.id ?? 0, 1000);
+    if (highest === null) {
+      const kept = readKept.get(LASTENTRYIDKEY) as { value: string } | undefined;
+      const stored = store.db
+        .prepare('SELECT MAX(CAST(id AS INTEGER)) AS id FROM records WHERE kind IN (?, ?)')
+        .get(FORMENTRYKIND, TIMESHEETKIND) as { id: number | null };
+      highest = Math.max(Number(kept?.value ?? 0), stored.id ?? 0, 1000);
+    }
+    return highest;
   };
   const keepHighestEntryId = (id: number): void => {
-    store.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(LASTENTRYIDKEY, String(Math.max(id, highestEntryId())));
+    highest = Math.max(id, highestEntryId());
+    writeKept.run(LASTENTRYIDKEY, String(highest));
   };
   const nextEntryId = (): number => {
-    const id = highestEntryId() + 1;
+    let id = highestEntryId() + 1;
+    while (storedEntry(String(id))) id += 1;
     keepHighestEntryId(id);
     return id;
   };
