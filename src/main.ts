@@ -20,6 +20,9 @@ import { outboxPassService } from './services/outbox';
 import { syncingService } from './services/SyncingService';
 import { userContext } from './user-context';
 import { eventBus } from './utils/EventBus';
+import { journalStore } from './platform';
+import { formEntriesService } from './services/FormEntriesService';
+import { formEntriesRecoveryService } from './services/FormEntriesRecoveryService';
 import './styles/shell.css';
 
 const hooks = {
@@ -50,6 +53,7 @@ if (testHooksEnabled()) {
   };
 }
 exposeForTests(hooks);
+exposeForTests({ formEntriesService, formEntriesRecoveryService, journalStore });
 
 // While another tab holds the database, the status bar says so until the open goes through.
 const databaseWaiting = ko.observable(false);
