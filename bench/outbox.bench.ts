@@ -11,7 +11,6 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createServer } from 'vite';
 import { startStandIn } from '../server/app';
 import type * as LoggingModule from '../src/services/LoggingService';
-import type * as PendingReadsModule from '../src/services/outbox/pending-reads';
 import type * as PhotosOutboxModule from '../src/services/outbox/PhotosOutboxService';
 import type * as RigModule from '../test/outbox/rig';
 import type * as SupportModule from '../test/outbox/support';
@@ -61,7 +60,6 @@ const loadAppModules = async () => {
     rig: await load<typeof RigModule>('/test/outbox/rig.ts'),
     support: await load<typeof SupportModule>('/test/outbox/support.ts'),
     logging: await load<typeof LoggingModule>('/src/services/LoggingService.ts'),
-    reads: await load<typeof PendingReadsModule>('/src/services/outbox/pending-reads.ts'),
     photos: await load<typeof PhotosOutboxModule>('/src/services/outbox/PhotosOutboxService.ts'),
   };
 };
@@ -111,8 +109,8 @@ const device = async (app: App, url: string, token: string, tag: string): Promis
 /** The same requests, made by a bare loop: bodies and files prepared beforehand, not timed. */
 const bareRequests = async (app: App, outbox: Outbox, url: string, token: string) => {
   const { db, storage } = outbox;
-  const reads = new app.reads.PendingEntryReads(db, { log() {}, logError() {} });
-  const bodies = (await reads.getFormEntriesToSync()).reverse().map((entry) => JSON.stringify(entry));
+  const quiet = new app.logging.LoggingService({ error() {}, info() {}, log() {} });
+  const bodies = (await app.support.entryReads(db, quiet).getFormEntriesToSync()).reverse().map((entry) => JSON.stringify(entry));
   const rows = await db.query('SELECT p.*, f.localUrl FROM Photos p JOIN Files f ON f.id = p.id');
   const uploads: { fields: [string, string][]; name: string; bytes: Uint8Array }[] = [];
   for (let i = 0; i < rows.rows.length; i += 1) {

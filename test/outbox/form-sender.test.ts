@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormEntriesOutboxService } from '../../src/services/outbox/FormEntriesOutboxService';
-import { PendingEntryReads } from '../../src/services/outbox/pending-reads';
+import { PendingTimeSheetReads } from '../../src/services/outbox/pending-reads';
 import { createTestDatabase } from '../support/db';
 import {
+  entryReads,
   FAILURES,
   FakeHttp,
   insertEntry,
@@ -35,11 +36,11 @@ const rig = async () => {
   const net = network();
   const { log, lines } = memoryLog();
   const writer = new ReplyRowWriter(db);
-  const reads = new PendingEntryReads(db, log);
+  const timesheets = new PendingTimeSheetReads(db, log);
   const sender = new FormEntriesOutboxService({
     db,
-    entries: reads,
-    timesheets: reads,
+    entries: entryReads(db, log),
+    timesheets,
     http,
     formWriter: writer,
     timeSheetWriter: writer,

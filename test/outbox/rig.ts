@@ -14,7 +14,7 @@ import { LogsService, NOFILEFIGURES, StoredItemFigures } from '../../src/service
 import { AssetsOutboxService } from '../../src/services/outbox/AssetsOutboxService';
 import { FormEntriesOutboxService, type FormEntryReplyWriter, type TimeSheetReplyWriter } from '../../src/services/outbox/FormEntriesOutboxService';
 import { LogsOutboxService } from '../../src/services/outbox/LogsOutboxService';
-import { PendingEntryReads } from '../../src/services/outbox/pending-reads';
+import { PendingTimeSheetReads } from '../../src/services/outbox/pending-reads';
 import { PhotosOutboxService } from '../../src/services/outbox/PhotosOutboxService';
 import { OutboxPassService } from '../../src/services/OutboxPassService';
 import { OutboxService } from '../../src/services/OutboxService';
@@ -24,7 +24,7 @@ import { UserContext, type CurrentUser } from '../../src/user-context';
 import { EventBus } from '../../src/utils/EventBus';
 import { GuidGenerator } from '../../src/utils/GuidGenerator';
 import { createTestDatabase } from '../support/db';
-import { memoryLog, RecordingNavigation, type Db } from './support';
+import { entryReads, memoryLog, RecordingNavigation, type Db } from './support';
 
 export const DEMOUSER: CurrentUser = {
   id: '7d1e3f0a-5b2c-4d8e-9f10-000000000001',
@@ -103,14 +103,14 @@ export const buildOutbox = async (url: string, token: string, options: OutboxRig
   const sleep = async (ms: number) => {
     waits.push(ms);
   };
-  const reads = new PendingEntryReads(db, log);
+  const timesheets = new PendingTimeSheetReads(db, log);
   // The app's own writers store the server's reply as the local row.
   const writers = options.writers ?? { forms: new FormEntriesSyncService(db, log), timesheets: new TimeSheetsSyncService(db, log) };
   const common = { db, bus, context, network, log, sleep };
   const forms = new FormEntriesOutboxService({
     ...common,
-    entries: reads,
-    timesheets: reads,
+    entries: entryReads(db, log),
+    timesheets,
     http: ajax,
     formWriter: writers.forms,
     timeSheetWriter: writers.timesheets,

@@ -9,8 +9,29 @@ import type { LogRecordWriter, OutboxHttp } from '../../src/services/outbox/outb
 import type { FormEntryReplyWriter, ReplyWriteOptions, TimeSheetReplyWriter } from '../../src/services/outbox/FormEntriesOutboxService';
 import { TransferError } from '../../src/platform/transfers';
 import { EventBus } from '../../src/utils/EventBus';
+import { GuidGenerator } from '../../src/utils/GuidGenerator';
+import { MemoryDevice } from '../../src/platform/device';
+import { FormEntriesService } from '../../src/services/FormEntriesService';
 
 export type Db = DatabaseService;
+
+/**
+ * The app's own read of waiting form entries: a `FormEntriesService` over the test database. Its reads use
+ * only the database and the log; the other services it is built with are inert.
+ */
+export const entryReads = (db: Db, log: LoggingService): FormEntriesService =>
+  new FormEntriesService({
+    db,
+    log,
+    bus: new EventBus(),
+    questions: { createQuestionModel: () => null as never },
+    context: { currentUserId: () => 'user-1', currentUserFullName: () => 'Dana Demo', currentJob: () => null },
+    position: { getCurrentPosition: async () => ({ success: false, lat: 0, lon: 0, geoLocationTimestamp: null }) as never },
+    ajax: { httpGet: async () => ({}) as never },
+    files: { hasFileSystem: () => false, dataDirectoryUrl: () => '' },
+    device: new MemoryDevice(),
+    guids: new GuidGenerator(),
+  });
 
 /** A logger that keeps its lines in memory only; `lines()` gives every line, verbose ones too. */
 export const memoryLog = () => {

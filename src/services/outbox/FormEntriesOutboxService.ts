@@ -44,8 +44,9 @@ export interface TimeSheetReplyWriter {
 
 export interface FormEntriesOutboxDependencies {
   db: OutboxDatabase;
-  entries: { getFormEntriesToSync(): Promise<EntryRecord[]> };
-  timesheets: { getTimeSheetsToSync(): Promise<EntryRecord[]> };
+  /** Every row at 5 or 3, all columns, `answers` parsed, `formType` added (and a timesheet's `title`). */
+  entries: { getFormEntriesToSync(): Promise<readonly Record<string, unknown>[]> };
+  timesheets: { getTimeSheetsToSync(): Promise<readonly Record<string, unknown>[]> };
   http: Pick<OutboxHttp, 'httpPost' | 'httpDelete'>;
   formWriter: FormEntryReplyWriter;
   timeSheetWriter: TimeSheetReplyWriter;
@@ -79,8 +80,8 @@ export class FormEntriesOutboxService {
 
   /** Form entries, then timesheets (read after the entries, so timesheets saved meanwhile go too). */
   async sendAll(): Promise<void> {
-    await this.sendForms(await this.deps.entries.getFormEntriesToSync());
-    await this.sendForms(await this.deps.timesheets.getTimeSheetsToSync());
+    await this.sendForms((await this.deps.entries.getFormEntriesToSync()) as readonly EntryRecord[]);
+    await this.sendForms((await this.deps.timesheets.getTimeSheetsToSync()) as readonly EntryRecord[]);
   }
 
   /** One list, last entry first; an entry not sent never stops the rest. */

@@ -8,6 +8,8 @@ import { eventBus } from '../../utils/EventBus';
 import { ajaxService } from '../AjaxService';
 import { databaseService } from '../DatabaseService';
 import { fileSystemService } from '../FileSystemService';
+import { formEntriesRecoveryService } from '../FormEntriesRecoveryService';
+import { formEntriesService } from '../FormEntriesService';
 import { loggingService } from '../LoggingService';
 import { logsService } from '../LogsService';
 import { navigationService } from '../NavigationService';
@@ -18,17 +20,13 @@ import { formEntriesSyncService, timeSheetsSyncService } from '../sync/writers';
 import { AssetsOutboxService } from './AssetsOutboxService';
 import { FormEntriesOutboxService } from './FormEntriesOutboxService';
 import { LogsOutboxService } from './LogsOutboxService';
-import { PendingEntryReads } from './pending-reads';
+import { PendingTimeSheetReads } from './pending-reads';
 import { PhotosOutboxService } from './PhotosOutboxService';
 
 export { AssetsOutboxService, FormEntriesOutboxService, LogsOutboxService, OutboxPassService, PhotosOutboxService };
 
-// The waiting entries and timesheets read straight from the database until the entry and timesheet
-// services provide these reads.
-const pendingEntryReads = new PendingEntryReads(databaseService, loggingService);
-
-// The answer journal's replay takes this place once the journal exists; until then there is nothing to replay.
-const noJournal = { checkAndRestoreFormEntryActionRecords: (): Promise<void> => Promise.resolve() };
+// The waiting timesheets are read straight from the database until the timesheet service provides the read.
+const pendingTimeSheetReads = new PendingTimeSheetReads(databaseService, loggingService);
 
 export const logsOutboxService = new LogsOutboxService({
   db: databaseService,
@@ -54,8 +52,8 @@ export const photosOutboxService = new PhotosOutboxService({
 
 export const formEntriesOutboxService = new FormEntriesOutboxService({
   db: databaseService,
-  entries: pendingEntryReads,
-  timesheets: pendingEntryReads,
+  entries: formEntriesService,
+  timesheets: pendingTimeSheetReads,
   http: ajaxService,
   formWriter: formEntriesSyncService,
   timeSheetWriter: timeSheetsSyncService,
@@ -85,7 +83,7 @@ export const outboxPassService = new OutboxPassService({
   photos: photosOutboxService,
   forms: formEntriesOutboxService,
   assets: assetsOutboxService,
-  journal: noJournal,
+  journal: formEntriesRecoveryService,
   context: userContext,
   network: networkService,
   bus: eventBus,

@@ -49,25 +49,18 @@ export const ENTRYTABLES: Readonly<Record<number, string>> = {
 };
 
 /**
- * The reads of waiting entries and timesheets that the form sender starts from: every row at 5 or 3, in
- * the database's order. A row whose answers can't be read is left out (and logged): it keeps waiting,
- * and its stored answers are never replaced by an empty reply.
+ * The read of waiting timesheets that the form sender starts from, until the timesheet service provides
+ * it: every `TimeSheets` row at 5 or 3, in the database's order. A row whose answers can't be read is left
+ * out (and logged): it keeps waiting, and its stored answers are never replaced by an empty reply.
  */
-export class PendingEntryReads {
+export class PendingTimeSheetReads {
   constructor(
     private readonly db: Pick<OutboxDatabase, 'query'>,
     private readonly log: OutboxLog,
   ) {}
 
-  getFormEntriesToSync(): Promise<EntryRecord[]> {
-    return this.read(Constants.FORMTYPEFORM);
-  }
-
-  getTimeSheetsToSync(): Promise<EntryRecord[]> {
-    return this.read(Constants.FORMTYPETIMESHEET);
-  }
-
-  private async read(formType: number): Promise<EntryRecord[]> {
+  async getTimeSheetsToSync(): Promise<EntryRecord[]> {
+    const formType = Constants.FORMTYPETIMESHEET;
     const table = ENTRYTABLES[formType]!;
     const result = await this.db.query(`SELECT * FROM ${table} WHERE syncStatus IN (?, ?)`, [
       Constants.SYNCSTATUSNEW,
