@@ -74,8 +74,8 @@ export const assetsOutboxService = new AssetsOutboxService({
 });
 
 /**
- * Built after the outbox state, the log records and the network, so on "logs-saved" and the other save
- * topics its listener runs after theirs.
+ * Subscribes to the save topics, the network and the sign-in when this module loads, for the life of the
+ * app. The sync run reads `sending` (the same flag as `outboxService.sending`) and may await `whenIdle()`.
  */
 export const outboxPassService = new OutboxPassService({
   state: outboxService,
