@@ -15,6 +15,7 @@ import { databaseService } from './services/DatabaseService';
 import { fileSystemService } from './services/FileSystemService';
 import { networkService } from './services/NetworkService';
 import { outboxService } from './services/OutboxService';
+import { outboxPassService } from './services/outbox';
 // Built at load, before any sign-in: its "login" subscription starts the sync run.
 import { syncingService } from './services/SyncingService';
 import { userContext } from './user-context';
@@ -31,6 +32,7 @@ const hooks = {
   eventBus,
   userContext,
   outboxService,
+  outboxPassService,
   syncingService,
   settingsStore,
   bootstrapService,
