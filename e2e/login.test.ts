@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMOPASSWORD, DEMOUSERNAME } from '../server/demo-data';
+import { OUTBOXLOGKIND } from '../server/routes/outbox';
 import { openApp, type AppSession } from './support/harness';
 
 const BADCREDENTIALS = 'Login failed, ensure your username and password are correct';
@@ -125,7 +126,7 @@ describe('sign-in page in Chromium', () => {
     await page.locator('[data-test="login-storage"]').waitFor({ state: 'detached' });
   });
 
-  it('"About..." shows the version and what waits; "Send Logs" queues one device-logs record', async () => {
+  it('"About..." shows the version and what waits; "Send Logs" signed out queues a device-logs record that waits', async () => {
     await openCogEntry(page, 'about');
     const about = page.locator('[data-test="about-dialog"]');
     await about.waitFor({ state: 'visible' });
@@ -142,8 +143,26 @@ describe('sign-in page in Chromium', () => {
     await about.waitFor({ state: 'detached' });
   });
 
-  it('the right password signs in online; the help overlay shows the jobs page; after log off the user id is remembered', async () => {
+  it('signed in, "Send Logs" in the person menu’s About gets the record to the stand-in', async () => {
+    const deviceLogs = () => session.standIn.store.records<{ type: number; logText: string; userId: string }>(OUTBOXLOGKIND).filter((r) => r.type === 53);
     expect(await signIn(page, DEMOUSERNAME, DEMOPASSWORD)).toBeNull();
+    // The sign-in's outbox pass delivers the record queued while signed out.
+    await expect.poll(() => deviceLogs().length, { timeout: 20000 }).toBe(1);
+    await page.click('[data-test="menu-person"]');
+    await page.click('[data-test="person-about"]');
+    const about = page.locator('[data-test="about-dialog"]');
+    await about.waitFor({ state: 'visible' });
+    expect(await about.textContent()).toContain('User:Dana Demo');
+    await page.click('#about-send-logs');
+    await expect.poll(() => deviceLogs().length, { timeout: 20000 }).toBe(2);
+    expect(deviceLogs()[1]).toMatchObject({ logText: 'Tablet device logs', userId: expect.stringMatching(/\S/) });
+    expect(await page.textContent('#about-send-logs')).toBe('Logs sent');
+    await page.click('#dialog-bottom-close');
+    await about.waitFor({ state: 'detached' });
+  });
+
+  it('signed in, the help overlay shows the jobs page; after log off the user id is remembered', async () => {
+    await shownPage(page, 'jobs').waitFor({ state: 'visible' });
     await page.click('[data-test="menu-help"]');
     await page.locator('[data-test="help-panel"].open help-dialog').waitFor({ state: 'visible' });
     expect(await page.textContent('[data-test="help-panel"] [data-test="help-message"]')).toContain('This screen lists the jobs assigned to you');

@@ -4,8 +4,8 @@ import { fileSystemService } from '../../services/FileSystemService';
 import { formEntriesService } from '../../services/FormEntriesService';
 import { loggingService } from '../../services/LoggingService';
 import { logsService, StoredItemFigures } from '../../services/LogsService';
-import { outboxService } from '../../services/OutboxService';
 import { syncingService } from '../../services/SyncingService';
+import { outboxPassService } from '../../services/outbox';
 import { userContext } from '../../user-context';
 import { versionFile } from '../../version';
 import type { AboutSources, UnsyncedPhoto } from './about-dialog';
@@ -18,15 +18,12 @@ type StoredRecord = { id?: unknown; syncStatus?: unknown };
 const waitingPhotos = async (): Promise<UnsyncedPhoto[]> =>
   ((await storedItems.getUnsyncedPhotos()) as StoredRecord[]).map((r) => ({ syncStatus: Number(r.syncStatus), fileStatus: null, id: String(r.id) }));
 
-// TEMPORARY until the outbox pass exists: no pass is asked for (the queued record waits in the Logs table).
-const noOutboxPass = (): void => undefined;
-
 /** The shared instances the about dialog reads. */
 export const aboutSources: AboutSources = {
   settings: settingsStore,
   context: userContext,
-  outbox: { sending: outboxService.sending, searchForAndSendAllItems: noOutboxPass },
-  // The page loads the sync service at start, so this lazily loaded module never creates it late.
+  // The page loads these services at start, so this lazily loaded module never creates one late.
+  outbox: outboxPassService,
   sync: syncingService,
   files: fileSystemService,
   db: databaseService,
