@@ -65,9 +65,7 @@ export class LoginPrompt {
       },
     ];
     this.subscriptions.push(
-      this.open.subscribe((isOpen) => {
-        if (isOpen) this.passwordFocus(true);
-      }),
+      this.open.subscribe((isOpen) => this.passwordFocus(isOpen)),
       network.online.subscribe((online) => {
         if (!online || context.authWithServer() || !this.promptForLogin()) return;
         if (NOAUTOPROMPTROUTES.includes(navigation.currentRoute())) return;

@@ -77,8 +77,11 @@ export class PageViewerViewModel {
   readonly settingsOpen: ko.PureComputed<boolean>;
   readonly timePickerOpen: ko.PureComputed<boolean>;
   readonly datePickerOpen: ko.PureComputed<boolean>;
-  /** Any overlay open: the page body does not scroll under it. */
-  readonly overlayOpen: ko.PureComputed<boolean>;
+  /**
+   * Any overlay or the loading modal open: the page body does not scroll under it. Held here, not
+   * only by each modal, because a modal that is taken away while open can't unlock the page itself.
+   */
+  readonly pageLocked: ko.PureComputed<boolean>;
 
   readonly keyboardBehaviour: ko.PureComputed<KeyboardBehaviour | undefined>;
   readonly showMenuBar: ko.PureComputed<boolean>;
@@ -122,7 +125,7 @@ export class PageViewerViewModel {
     this.settingsOpen = closable(OVERLAYS.settings);
     this.timePickerOpen = closable(OVERLAYS.timePicker);
     this.datePickerOpen = closable(OVERLAYS.datePicker);
-    this.overlayOpen = ko.pureComputed(() => !!navigation.menu());
+    this.pageLocked = ko.pureComputed(() => !!navigation.menu() || this.showLoadingDialog());
 
     this.keyboardBehaviour = ko.pureComputed(() => routeEntry(navigation.currentRoute())?.keyboard);
     this.showMenuBar = ko.pureComputed(() => !ROUTESWITHOUTMENUBAR.includes(navigation.currentRoute()));
