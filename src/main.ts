@@ -7,6 +7,7 @@ import { registerComponents } from './register-components';
 import { loggingService } from './services/LoggingService';
 import { navigationService } from './services/NavigationService';
 import { exposeForTests } from './debug-hooks';
+import { databaseService } from './services/DatabaseService';
 import './styles/shell.css';
 
 // After deferred updates are on, before the page is bound.
@@ -15,4 +16,9 @@ registerComponents();
 ko.components.register('page-viewer', pageViewerComponent);
 ko.applyBindings({}, document.body);
 loggingService.log('Page bound');
-exposeForTests({ ko, loggingService, navigationService });
+// Opening the database and applying its migrations; the start-up sequence proper will take this over.
+const databaseReady = databaseService.initialise().catch((error: unknown) => {
+  loggingService.logError(`Start-up: the local database is not available (${(error as Error).message})`, error);
+  return false;
+});
+exposeForTests({ ko, loggingService, navigationService, databaseService, databaseReady });

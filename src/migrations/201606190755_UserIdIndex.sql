@@ -1,0 +1,1 @@
+CREATE INDEX IF NOT EXISTS Users_Id ON Users (id)

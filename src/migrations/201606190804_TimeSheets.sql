@@ -1,0 +1,23 @@
+CREATE TABLE TimeSheets (
+  localId TEXT UNIQUE PRIMARY KEY,
+  id INTEGER UNIQUE,
+  timeSheetTeamMemberId INTEGER NOT NULL,
+  timeSheetStartDate TEXT,
+  completedDate TEXT,
+  deviceUUID TEXT,
+  createdBy TEXT,
+  createdById TEXT,
+  completedBy TEXT,
+  completedById TEXT,
+  lat REAL,
+  lon REAL,
+  startDate TEXT,
+  lastModifiedDate TEXT,
+  formTemplateId INTEGER NOT NULL,
+  answers TEXT,
+  questionHierarchy TEXT,
+  syncStatus INTEGER,
+  name TEXT,
+  timeSheetDaysMask INTEGER,
+  FOREIGN KEY (formTemplateId) REFERENCES FormTemplates (id)
+)

@@ -1,0 +1,1 @@
+CREATE INDEX IF NOT EXISTS FormTemplates_FormType ON FormTemplates (formType)

@@ -1,0 +1,5 @@
+CREATE TABLE Files (
+  id TEXT UNIQUE PRIMARY KEY,
+  localUrl TEXT,
+  timeStamp TEXT
+)

@@ -1,0 +1,5 @@
+CREATE TABLE ReusableLists (
+  id TEXT,
+  list TEXT,
+  PRIMARY KEY (id)
+)

@@ -1,0 +1,1 @@
+ALTER TABLE ActiveUsers ADD COLUMN customerId INTEGER

@@ -1,0 +1,1 @@
+ALTER TABLE FormEntries ADD COLUMN relatedWorkflowId INTEGER

@@ -1,0 +1,7 @@
+DROP TABLE FormTemplateTags;
+CREATE TABLE FormTemplateTags (
+  tagId INTEGER NOT NULL,
+  formTemplateProxyId INTEGER NOT NULL,
+  PRIMARY KEY (tagId, formTemplateProxyId),
+  FOREIGN KEY (tagId) REFERENCES Tags (id)
+)

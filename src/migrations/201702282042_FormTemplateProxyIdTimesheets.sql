@@ -1,0 +1,1 @@
+ALTER TABLE TimeSheets ADD COLUMN formTemplateProxyId INTEGER NULL

@@ -1,0 +1,2 @@
+ALTER TABLE FormEntries ADD COLUMN title TEXT;
+ALTER TABLE FormEntries ADD COLUMN description TEXT

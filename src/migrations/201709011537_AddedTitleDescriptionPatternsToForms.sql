@@ -1,0 +1,2 @@
+ALTER TABLE FormTemplates ADD COLUMN formEntryTitlePattern TEXT;
+ALTER TABLE FormTemplates ADD COLUMN formEntryDescriptionPattern TEXT

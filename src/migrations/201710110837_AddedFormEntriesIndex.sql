@@ -1,0 +1,1 @@
+CREATE INDEX idxJobFormEntries ON FormEntries (jobId, formTemplateProxyId, startDate DESC)

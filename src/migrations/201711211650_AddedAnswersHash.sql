@@ -1,0 +1,2 @@
+ALTER TABLE FormEntries ADD COLUMN answersHash NUMBER;
+ALTER TABLE TimeSheets ADD COLUMN answersHash NUMBER

@@ -1,0 +1,1 @@
+ALTER TABLE Assets ADD COLUMN displayName TEXT

@@ -1,0 +1,112 @@
+import {
+  bindableValues,
+  fromErrorRecord,
+  SqliteError,
+  type SqlParameter,
+  type SqliteDriver,
+  type SqliteOpenOptions,
+  type SqlResult,
+  type SqlStatement,
+} from './sqlite';
+import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: SqliteError) => void };
+
+// Distributive, so each request kind keeps its own fields.
+type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+/** The browser engine: sqlite-wasm on OPFS in a dedicated worker, reached by messages of plain data. */
+export class BrowserSqliteDriver implements SqliteDriver {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private failure: SqliteError | null = null;
+
+  constructor(
+    private readonly worker: Worker,
+    private readonly options: SqliteOpenOptions = {},
+  ) {
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.receive(event.data);
+    // A worker that can't load or dies takes every waiting request with it.
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new SqliteError(`The database worker failed: ${event.message || 'could not start'}`, 'SQLITE_CANTOPEN'));
+    };
+  }
+
+  private receive(message: WorkerReply): void {
+    if (message.id === null) {
+      this.options.onWait?.(message.wait);
+      return;
+    }
+    const waiting = this.pending.get(message.id);
+    if (!waiting) return;
+    this.pending.delete(message.id);
+    if (message.ok) waiting.resolve(message.result);
+    else waiting.reject(fromErrorRecord(message.error));
+  }
+
+  private fail(error: SqliteError): void {
+    this.failure = error;
+    this.pending.forEach((waiting) => waiting.reject(error));
+    this.pending.clear();
+  }
+
+  private send<T>(request: Request): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+
+  open(name: string): Promise<void> {
+    return this.send<null>({ op: 'open', name }).then(() => undefined);
+  }
+
+  query(sql: string, params?: readonly SqlParameter[]): Promise<SqlResult> {
+    try {
+      return this.send<SqlResult>({ op: 'query', sql, params: bindableValues(params) });
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    try {
+      // Only plain values cross to the worker.
+      const plain = statements.map((s, index) => {
+        try {
+          return { sql: s.sql, params: bindableValues(s.params) };
+        } catch (error) {
+          throw new SqliteError((error as Error).message, (error as SqliteError).code ?? 'SQLITE_ERROR', index);
+        }
+      });
+      return this.send<SqlResult[]>({ op: 'batch', statements: plain });
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.send<null>({ op: 'close' });
+    } finally {
+      this.worker.terminate();
+      this.fail(new SqliteError('The database is closed', 'SQLITE_MISUSE'));
+    }
+  }
+}
+
+/** Starts the worker and opens the named database in it; waits (and says so) while another tab holds it. */
+export const openBrowserSqlite = async (name: string, options: SqliteOpenOptions = {}): Promise<SqliteDriver> => {
+  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'database' });
+  const driver = new BrowserSqliteDriver(worker, options);
+  try {
+    await driver.open(name);
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  }
+  return driver;
+};

@@ -1,0 +1,17 @@
+import type { SqlResult, SqliteErrorRecord, SqlStatement, SqlValue } from './sqlite';
+
+/** Messages to the database worker; one batch is one message, so it runs as one transaction. */
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'query'; sql: string; params: SqlValue[] }
+  | { id: number; op: 'batch'; statements: SqlStatement[] }
+  | { id: number; op: 'close' };
+
+/** Replies by request id, plus the notice that another tab holds the database. */
+export type WorkerReply =
+  | { id: number; ok: true; result: SqlResult | SqlResult[] | null }
+  | { id: number; ok: false; error: SqliteErrorRecord }
+  | { id: null; wait: string };
+
+/** The message a second tab shows while the first one holds the database. */
+export const DATABASEWAITMESSAGE = 'The app is open in another tab: close it there to continue here.';

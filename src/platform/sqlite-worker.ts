@@ -1,0 +1,88 @@
+/// <reference lib="webworker" />
+/**
+ * The database worker: sqlite-wasm on the opfs-sahpool VFS. Each request is one message and gets one
+ * reply; requests are handled strictly one after another, so a batch is one transaction and nothing
+ * interleaves with it.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { bindableValues, SqliteError, toErrorRecord } from './sqlite';
+import { DATABASEWAITMESSAGE, type WorkerReply, type WorkerRequest } from './sqlite-protocol';
+import { WasmSqliteEngine } from './sqlite-wasm';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let engine: WasmSqliteEngine | null = null;
+let releaseLock: (() => void) | null = null;
+
+const reply = (message: WorkerReply) => self.postMessage(message);
+
+/**
+ * The pool's file handles are exclusive to one tab, so the whole database is guarded by one Web Lock:
+ * a second tab waits for it (and says so) instead of failing on the handles.
+ */
+const holdLock = (lockName: string): Promise<void> =>
+  new Promise((acquired, failed) => {
+    const hold = (lock: Lock | null): Promise<void> | undefined => {
+      if (!lock) return undefined;
+      acquired();
+      return new Promise<void>((release) => {
+        releaseLock = release;
+      });
+    };
+    navigator.locks
+      .request(lockName, { ifAvailable: true }, (lock) => {
+        if (lock) return hold(lock);
+        reply({ id: null, wait: DATABASEWAITMESSAGE });
+        navigator.locks.request(lockName, hold).catch(failed);
+        return undefined;
+      })
+      .catch(failed);
+  });
+
+const open = async (name: string): Promise<null> => {
+  if (engine) throw new SqliteError('The database is already open', 'SQLITE_MISUSE');
+  const sqlite3 = await sqlite3InitModule();
+  await holdLock(`kelmor-database:${name}`);
+  try {
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'kelmor-sahpool', directory: '.kelmor-sahpool' });
+    engine = new WasmSqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(`/${name}`));
+  } catch (error) {
+    releaseLock?.();
+    releaseLock = null;
+    throw error;
+  }
+  return null;
+};
+
+const openEngine = (): WasmSqliteEngine => {
+  if (!engine) throw new SqliteError('The database is not open', 'SQLITE_MISUSE');
+  return engine;
+};
+
+const handle = async (request: WorkerRequest): Promise<WorkerReply> => {
+  try {
+    switch (request.op) {
+      case 'open':
+        return { id: request.id, ok: true, result: await open(request.name) };
+      case 'query':
+        return { id: request.id, ok: true, result: openEngine().query(request.sql, bindableValues(request.params)) };
+      case 'batch':
+        return { id: request.id, ok: true, result: openEngine().batch(request.statements) };
+      case 'close':
+        engine?.close();
+        engine = null;
+        releaseLock?.();
+        releaseLock = null;
+        return { id: request.id, ok: true, result: null };
+    }
+  } catch (error) {
+    return { id: request.id, ok: false, error: toErrorRecord(error) };
+  }
+};
+
+// One request at a time, in arrival order: the open is asynchronous, everything else waits for it.
+let queue: Promise<void> = Promise.resolve();
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(() => handle(request).then(reply));
+};
