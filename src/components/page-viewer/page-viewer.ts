@@ -149,7 +149,11 @@ export class PageViewerViewModel {
       navigation.menu.subscribe((name) => {
         if (name === OVERLAYS.help) this.helpText(deps.help.getHelpHtml() || NOHELPTEXT);
       }),
-      bus.subscribe(Constants.EVENTNAVIGATIONFORWARD, () => this.pages.forward()),
+      bus.subscribe(Constants.EVENTNAVIGATIONFORWARD, () => {
+        this.pages.forward();
+        // `navigateSync` callers reach the new screen's elements in the same turn.
+        ko.tasks.runEarly();
+      }),
       bus.subscribe(Constants.EVENTNAVIGATIONBACK, () => this.pages.back()),
       bus.subscribe(Constants.EVENTTIMEPICKERSET, (value: unknown) => this.selectedTime(value)),
       bus.subscribe(Constants.EVENTDATEPICKERSET, (value: unknown) => this.selectedDate(value)),
