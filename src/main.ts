@@ -8,6 +8,11 @@ import { loggingService } from './services/LoggingService';
 import { navigationService } from './services/NavigationService';
 import { exposeForTests } from './debug-hooks';
 import { databaseService } from './services/DatabaseService';
+import { fileStorage } from './platform';
+import { ajaxService } from './services/AjaxService';
+import { fileSystemService } from './services/FileSystemService';
+import { networkService } from './services/NetworkService';
+import { userContext } from './user-context';
 import './styles/shell.css';
 
 // After deferred updates are on, before the page is bound.
@@ -22,3 +27,4 @@ const databaseReady = databaseService.initialise().catch((error: unknown) => {
   return false;
 });
 exposeForTests({ ko, loggingService, navigationService, databaseService, databaseReady });
+exposeForTests({ userContext, ajaxService, networkService, fileSystemService, fileStorage });

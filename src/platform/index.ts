@@ -1,6 +1,8 @@
 import { BrowserCredentialStore, MemoryCredentialStore, type CredentialStore } from './credential-store';
 import { BrowserDevice, MemoryDevice, type Device } from './device';
 import { BrowserNetworkInfo, MemoryNetworkInfo, type NetworkInfo } from './network-info';
+import { BrowserFileStorage, MemoryFileStorage, type FileStorage } from './file-storage';
+import { FetchTransfers, type Transfers } from './transfers';
 import { BrowserSettingsStore, MemorySettingsStore, type SettingsStore } from './settings-store';
 
 const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined' && typeof localStorage !== 'undefined';
@@ -11,3 +13,12 @@ export const credentialStore: CredentialStore =
   inBrowser && typeof indexedDB !== 'undefined' ? new BrowserCredentialStore() : new MemoryCredentialStore();
 export const device: Device = inBrowser ? new BrowserDevice() : new MemoryDevice();
 export const networkInfo: NetworkInfo = inBrowser ? new BrowserNetworkInfo() : new MemoryNetworkInfo();
+
+/** The app data directory: OPFS in a page that has it (none otherwise), a Map under Node. */
+export const fileStorage: FileStorage | null = inBrowser
+  ? typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
+    ? new BrowserFileStorage()
+    : null
+  : new MemoryFileStorage();
+/** HTTP transfers over fetch, in the page and in Node alike. */
+export const transfers: Transfers = new FetchTransfers();
