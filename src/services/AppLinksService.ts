@@ -8,6 +8,7 @@ import { userContext, type UserContext } from '../user-context';
 import { eventBus, type EventBus, type Subscription } from '../utils/EventBus';
 import { loggingService, type LoggingService } from './LoggingService';
 import { navigationService, type BreadCrumb } from './NavigationService';
+import { networkService } from './NetworkService';
 
 /** A job as the lookup gives it: the record the dashboard receives. */
 export interface JobRecord {
@@ -446,7 +447,7 @@ const unavailable = (what: string) => async (): Promise<never> => {
 /**
  * The services the page frame, its prompt and the menu bar use, in one place. Those not built yet
  * stand in here: nothing is stored (a link ends as for a missing item), no sync runs, the sign-in
- * can't be resumed or repeated, the server is never reached and the outbox is empty.
+ * can't be resumed or repeated and the outbox is empty.
  */
 export const frameServices = {
   jobs: { get: async () => null } as JobLookup,
@@ -455,7 +456,7 @@ export const frameServices = {
   formEntries: {} as object,
   sync: { syncAll: async () => undefined } as SyncRun,
   signIn: { loadUserData: unavailable('Sign-in service'), loginToServer: unavailable('Sign-in service') } as FrameSignIn,
-  network: { online: ko.observable(false), checkConnection: async () => undefined } as OnlineState & FrameNetwork,
+  network: networkService as OnlineState & FrameNetwork,
   outbox: { count: ko.observable(0) } as OutboxCount,
   camera: { takePicture: unavailable('Camera') } as PhotoCapture,
   splash: null as SplashScreen | null,
