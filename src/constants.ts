@@ -30,11 +30,13 @@ const duration = (divisor: number): TokenValue => (argument) => {
 
 const listSum = (values: unknown[]): number => values.reduce<number>((sum, v) => sum + Number(v), 0);
 
-// MIN and MAX give the true minimum and maximum of a list (an empty list gives 0).
+// MIN and MAX give the true minimum and maximum of a list; an unanswered instance (none) is not a
+// 0 among them, and a list with no numbers gives 0.
 const listExtreme = (pick: (a: number, b: number) => number): TokenValue => (argument) => {
   if (!isList(argument)) return argument as number;
-  if (argument.length === 0) return 0;
-  return argument.map(Number).reduce((a, b) => pick(a, b));
+  const numbers = argument.filter((v) => v !== null && v !== undefined).map(Number);
+  if (numbers.length === 0) return 0;
+  return numbers.reduce((a, b) => pick(a, b));
 };
 
 const TOKENVALUES: { token: string; value: TokenValue }[] = [

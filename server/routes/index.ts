@@ -1,6 +1,8 @@
 import type { Router } from '../http';
 import type { StandInStore } from '../store';
+import { registerAccount } from './account';
 import { registerAppVersion } from './app-version';
+import { registerDevices } from './devices';
 import { registerFiles } from './files';
 import { registerPhotos } from './photos';
 
@@ -11,6 +13,8 @@ export interface RouteDeps {
 /** Every endpoint of the stand-in, in matching order. */
 export const registerRoutes = (router: Router, deps: RouteDeps): void => {
   registerAppVersion(router);
+  registerAccount(router, deps.store);
+  registerDevices(router, deps.store);
   registerFiles(router, deps.store);
   registerPhotos(router, deps.store);
 };

@@ -1,0 +1,17 @@
+import { formulaEvaluator } from '../../services/calculation/FormulaEvaluator';
+import { loggingService } from '../../services/LoggingService';
+import { reusableListsService } from '../../services/ReusableListsService';
+import { teamMembersService } from '../../services/TeamMembersService';
+import { eventBus } from '../../utils/EventBus';
+import { QuestionFactory } from './QuestionFactory';
+
+// Apart from the class, so that building questions with services of one's own (tests, the
+// benchmark) does not load the database and the services behind the shared lookups.
+export const questionFactory = new QuestionFactory({
+  teamMembers: teamMembersService,
+  reusableLists: reusableListsService,
+  log: loggingService,
+  bus: eventBus,
+  evaluator: formulaEvaluator,
+  now: () => new Date(),
+});
