@@ -9,6 +9,7 @@ import { eventBus, type EventBus, type Subscription } from '../utils/EventBus';
 import { loggingService, type LoggingService } from './LoggingService';
 import { navigationService, type BreadCrumb } from './NavigationService';
 import { networkService } from './NetworkService';
+import { userService } from './UserService';
 
 /** A job as the lookup gives it: the record the dashboard receives. */
 export interface JobRecord {
@@ -446,8 +447,8 @@ const unavailable = (what: string) => async (): Promise<never> => {
 
 /**
  * The services the page frame, its prompt and the menu bar use, in one place. Those not built yet
- * stand in here: nothing is stored (a link ends as for a missing item), no sync runs, the sign-in
- * can't be resumed or repeated and the outbox is empty.
+ * stand in here: nothing is stored (a link ends as for a missing item), no sync runs and the outbox
+ * is empty.
  */
 export const frameServices = {
   jobs: { get: async () => null } as JobLookup,
@@ -455,7 +456,7 @@ export const frameServices = {
   forms: { getItem: async () => null } as TemplateLookup,
   formEntries: {} as object,
   sync: { syncAll: async () => undefined } as SyncRun,
-  signIn: { loadUserData: unavailable('Sign-in service'), loginToServer: unavailable('Sign-in service') } as FrameSignIn,
+  signIn: userService as FrameSignIn,
   network: networkService as OnlineState & FrameNetwork,
   outbox: { count: ko.observable(0) } as OutboxCount,
   camera: { takePicture: unavailable('Camera') } as PhotoCapture,
