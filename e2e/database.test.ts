@@ -95,9 +95,12 @@ describe('the local database in Chromium', () => {
       Promise.race([(window as unknown as AppWindow).__app.databaseReady.then(() => 'opened'), new Promise((r) => setTimeout(() => r('waiting'), 300))]),
     );
     expect(settled).toBe('waiting');
+    const statusText = '[data-test="status-bar-text"]';
+    await expect.poll(() => second.textContent(statusText)).toBe('The app is open in another tab: close it there to continue here.');
 
     await first.close();
     expect(await ready(second)).toBe(false);
     expect(await jobIds(second)).toEqual([1, 2, 3, 4, 5]);
+    await expect.poll(() => second.textContent(statusText)).not.toContain('another tab');
   });
 });

@@ -1,30 +1,63 @@
+// The page's inline steps run first: the substitute device and network objects, then the page flags.
+import './platform/page-inline';
 import './ko-setup';
 import ko from 'knockout';
 import './utils/knockout-extensions';
-import { bindingHandlersInitialiser } from './binding-handlers/BindingHandlersInitialiser';
-import { pageViewerComponent } from './components/page-viewer/page-viewer';
-import { registerComponents } from './register-components';
+import './register-components';
+import { Constants } from './constants';
+import { exposeForTests, testHooksEnabled } from './debug-hooks';
+import { fileStorage, settingsStore } from './platform';
+import { ajaxService } from './services/AjaxService';
+import { bootstrapService } from './services/BootstrapService';
 import { loggingService } from './services/LoggingService';
 import { navigationService } from './services/NavigationService';
-import { exposeForTests } from './debug-hooks';
 import { databaseService } from './services/DatabaseService';
-import { fileStorage } from './platform';
-import { ajaxService } from './services/AjaxService';
 import { fileSystemService } from './services/FileSystemService';
 import { networkService } from './services/NetworkService';
+import { outboxService } from './services/OutboxService';
 import { userContext } from './user-context';
+import { eventBus } from './utils/EventBus';
 import './styles/shell.css';
 
-// After deferred updates are on, before the page is bound.
-bindingHandlersInitialiser.initialise();
-registerComponents();
-ko.components.register('page-viewer', pageViewerComponent);
-ko.applyBindings({}, document.body);
-loggingService.log('Page bound');
-// Opening the database and applying its migrations; the start-up sequence proper will take this over.
-const databaseReady = databaseService.initialise().catch((error: unknown) => {
-  loggingService.logError(`Start-up: the local database is not available (${(error as Error).message})`, error);
-  return false;
+const hooks = {
+  ko,
+  loggingService,
+  navigationService,
+  eventBus,
+  userContext,
+  outboxService,
+  settingsStore,
+  bootstrapService,
+  databaseService,
+  ajaxService,
+  networkService,
+  fileSystemService,
+  fileStorage,
+};
+
+if (testHooksEnabled()) {
+  // Browser tests read the order of start-up from the console: every published topic is logged.
+  const publish = eventBus.publish.bind(eventBus);
+  eventBus.publish = (topic: string, ...args: unknown[]) => {
+    if (topic === Constants.APPSTART) exposeForTests({ appStartAt: performance.now() });
+    loggingService.logVerbose(`Topic published: ${topic}`);
+    return publish(topic, ...args);
+  };
+}
+exposeForTests(hooks);
+
+// While another tab holds the database, the status bar says so until the open goes through.
+const databaseWaiting = ko.observable(false);
+databaseService.onWaiting((message) => {
+  databaseWaiting(true);
+  navigationService.queueNotification(message, 'loading', undefined, databaseWaiting);
 });
-exposeForTests({ ko, loggingService, navigationService, databaseService, databaseReady });
-exposeForTests({ userContext, ajaxService, networkService, fileSystemService, fileStorage });
+
+// With "?e2e=1&startup=off" the page loads every module and stops: the benchmark's baseline.
+const startupOff = testHooksEnabled() && new URLSearchParams(location.search).get('startup') === 'off';
+if (startupOff) exposeForTests({ loadedAt: performance.now() });
+else {
+  bootstrapService.initialise();
+  void bootstrapService.whenDatabaseReady.finally(() => databaseWaiting(false));
+  exposeForTests({ databaseReady: bootstrapService.whenDatabaseReady });
+}

@@ -1,3 +1,5 @@
+import { pageDeviceRecord, type PageDeviceRecord, type PageGlobals } from './page-substitutes';
+
 /** The device record: platform ("browser", "Android", "iOS", "windows"), unique id and model. */
 export interface DeviceRecord {
   platform: string;
@@ -5,6 +7,7 @@ export interface DeviceRecord {
   model: string;
   version: string;
   manufacturer: string;
+  serial?: string;
 }
 
 export type DeviceEvent = 'deviceready' | 'backbutton' | 'resume' | 'pause' | 'resign';
@@ -33,7 +36,8 @@ const randomId = (): string => {
 };
 
 /**
- * The page's substitute device: platform "browser", an id kept in localStorage,
+ * The page's device: the record the page holds (the substitute record in a browser, see
+ * page-substitutes.ts), else platform "browser" with an id kept in localStorage;
  * "pause" and "resume" from page visibility and "backbutton" from the history's popstate.
  */
 export class BrowserDevice implements Device {
@@ -41,13 +45,23 @@ export class BrowserDevice implements Device {
   readonly record: DeviceRecord;
   private readonly handlers: Handlers = new Map();
 
-  constructor(win: Window = window) {
+  constructor(win: Window = window, pageRecord: PageDeviceRecord | null = pageDeviceRecord(win as unknown as PageGlobals)) {
+    if (pageRecord) {
+      const { platform, uuid, model, version, serial } = pageRecord;
+      this.record = { platform, uuid, model, version, serial, manufacturer: '' };
+      this.listen(win);
+      return;
+    }
     let uuid = win.localStorage.getItem(UUIDKEY);
     if (!uuid) {
       uuid = randomId();
       win.localStorage.setItem(UUIDKEY, uuid);
     }
     this.record = { platform: 'browser', uuid, model: win.navigator.userAgent, version: '', manufacturer: '' };
+    this.listen(win);
+  }
+
+  private listen(win: Window): void {
     win.document.addEventListener('visibilitychange', () =>
       this.emit(win.document.visibilityState === 'hidden' ? 'pause' : 'resume'),
     );

@@ -8,6 +8,7 @@ import {
   type SqlResult,
   type SqlStatement,
 } from './sqlite';
+import { packedTransfers, packStatements, type PackedBatch } from './sqlite-packing';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: SqliteError) => void };
@@ -51,12 +52,12 @@ export class BrowserSqliteDriver implements SqliteDriver {
     this.pending.clear();
   }
 
-  private send<T>(request: Request): Promise<T> {
+  private send<T>(request: Request, transfer: Transferable[] = []): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ ...request, id } as WorkerRequest);
+      this.worker.postMessage({ ...request, id } as WorkerRequest, transfer);
     });
   }
 
@@ -73,19 +74,14 @@ export class BrowserSqliteDriver implements SqliteDriver {
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    let packed: PackedBatch;
     try {
-      // Only plain values cross to the worker.
-      const plain = statements.map((s, index) => {
-        try {
-          return { sql: s.sql, params: bindableValues(s.params) };
-        } catch (error) {
-          throw new SqliteError((error as Error).message, (error as SqliteError).code ?? 'SQLITE_ERROR', index);
-        }
-      });
-      return this.send<SqlResult[]>({ op: 'batch', statements: plain });
+      packed = packStatements(statements);
     } catch (error) {
       return Promise.reject(error);
     }
+    // The value buffers move to the worker instead of being copied.
+    return this.send<SqlResult[]>({ op: 'batch', packed }, packedTransfers(packed));
   }
 
   async close(): Promise<void> {

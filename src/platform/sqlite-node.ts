@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import {
-  bindableValues,
+  bindableValue,
+  checkValueCount,
   SqliteError,
   toErrorRecord,
   type SqlParameter,
@@ -46,12 +47,14 @@ export class NodeSqliteDriver implements SqliteDriver {
   }
 
   private run(sql: string, params: readonly SqlParameter[] | undefined): SqlResult {
-    const values: unknown[] = bindableValues(params);
-    // better-sqlite3 binds every number as REAL (5 becomes "5.0" in a TEXT column); whole numbers
-    // bind as INTEGER, as in the browser engine.
-    for (let i = 0; i < values.length; i += 1) {
-      const v = values[i];
-      if (typeof v === 'number' && Number.isSafeInteger(v)) values[i] = BigInt(v);
+    const count = params ? params.length : 0;
+    checkValueCount(count);
+    const values: unknown[] = new Array(count);
+    for (let i = 0; i < count; i += 1) {
+      const v = bindableValue((params as readonly SqlParameter[])[i]);
+      // better-sqlite3 binds every number as REAL (5 becomes "5.0" in a TEXT column); whole numbers
+      // bind as INTEGER, as in the browser engine.
+      values[i] = typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v;
     }
     const statement = this.prepare(sql);
     if (statement.reader) return { rows: statement.all(...values) as SqlResult['rows'], rowsAffected: 0 };

@@ -1,10 +1,11 @@
-import type { SqlResult, SqliteErrorRecord, SqlStatement, SqlValue } from './sqlite';
+import type { SqlResult, SqliteErrorRecord, SqlValue } from './sqlite';
+import type { PackedBatch } from './sqlite-packing';
 
 /** Messages to the database worker; one batch is one message, so it runs as one transaction. */
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'query'; sql: string; params: SqlValue[] }
-  | { id: number; op: 'batch'; statements: SqlStatement[] }
+  | { id: number; op: 'batch'; packed: PackedBatch }
   | { id: number; op: 'close' };
 
 /** Replies by request id, plus the notice that another tab holds the database. */

@@ -67,7 +67,7 @@ const handle = async (request: WorkerRequest): Promise<WorkerReply> => {
       case 'query':
         return { id: request.id, ok: true, result: openEngine().query(request.sql, bindableValues(request.params)) };
       case 'batch':
-        return { id: request.id, ok: true, result: openEngine().batch(request.statements) };
+        return { id: request.id, ok: true, result: openEngine().batchPacked(request.packed) };
       case 'close':
         engine?.close();
         engine = null;

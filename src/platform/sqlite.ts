@@ -75,21 +75,28 @@ export const toErrorRecord = (error: unknown, statementIndex: number | null = nu
 export const fromErrorRecord = (record: SqliteErrorRecord): SqliteError =>
   new SqliteError(record.message, record.code, record.statementIndex);
 
+/** A value as the engines bind it: booleans as 1 and 0, undefined as NULL, anything else as its text. */
+export const bindableValue = (p: SqlParameter): SqlValue => {
+  if (p === null || typeof p === 'string' || typeof p === 'number' || typeof p === 'bigint') return p;
+  if (p === undefined) return null;
+  if (typeof p === 'boolean') return p ? 1 : 0;
+  if (p instanceof Uint8Array) return p;
+  return String(p);
+};
+
+/** Refuses a statement that binds more than 999 values. */
+export const checkValueCount = (count: number): void => {
+  if (count > MAXBOUNDVALUES) {
+    throw new SqliteError(`too many SQL variables (${count}; at most ${MAXBOUNDVALUES})`, 'SQLITE_RANGE');
+  }
+};
+
 /** The values as the engines bind them; refuses a statement that binds more than 999. */
 export const bindableValues = (params: readonly SqlParameter[] | undefined): SqlValue[] => {
   if (!params || params.length === 0) return [];
-  if (params.length > MAXBOUNDVALUES) {
-    throw new SqliteError(`too many SQL variables (${params.length}; at most ${MAXBOUNDVALUES})`, 'SQLITE_RANGE');
-  }
+  checkValueCount(params.length);
   const values: SqlValue[] = new Array(params.length);
-  for (let i = 0; i < params.length; i += 1) {
-    const p = params[i];
-    if (p === null || typeof p === 'string' || typeof p === 'number' || typeof p === 'bigint') values[i] = p;
-    else if (p === undefined) values[i] = null;
-    else if (typeof p === 'boolean') values[i] = p ? 1 : 0;
-    else if (p instanceof Uint8Array) values[i] = p;
-    else values[i] = String(p);
-  }
+  for (let i = 0; i < params.length; i += 1) values[i] = bindableValue(params[i]);
   return values;
 };
 

@@ -1,4 +1,4 @@
-import ko from 'knockout';
+import type ko from 'knockout';
 import { Constants } from '../constants';
 import { uiWord } from '../nls/uitext';
 import { credentialStore, settingsStore } from '../platform';
@@ -9,6 +9,7 @@ import { eventBus, type EventBus, type Subscription } from '../utils/EventBus';
 import { loggingService, type LoggingService } from './LoggingService';
 import { navigationService, type BreadCrumb } from './NavigationService';
 import { networkService } from './NetworkService';
+import { outboxService } from './OutboxService';
 import { userService } from './UserService';
 
 /** A job as the lookup gives it: the record the dashboard receives. */
@@ -447,8 +448,7 @@ const unavailable = (what: string) => async (): Promise<never> => {
 
 /**
  * The services the page frame, its prompt and the menu bar use, in one place. Those not built yet
- * stand in here: nothing is stored (a link ends as for a missing item), no sync runs and the outbox
- * is empty.
+ * stand in here: nothing is stored (a link ends as for a missing item) and no sync runs.
  */
 export const frameServices = {
   jobs: { get: async () => null } as JobLookup,
@@ -458,7 +458,7 @@ export const frameServices = {
   sync: { syncAll: async () => undefined } as SyncRun,
   signIn: userService as FrameSignIn,
   network: networkService as OnlineState & FrameNetwork,
-  outbox: { count: ko.observable(0) } as OutboxCount,
+  outbox: outboxService as OutboxCount,
   camera: { takePicture: unavailable('Camera') } as PhotoCapture,
   splash: null as SplashScreen | null,
 };

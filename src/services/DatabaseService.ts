@@ -10,7 +10,6 @@ import {
 } from '../platform/sqlite';
 import { eventBus, type EventBus } from '../utils/EventBus';
 import { loggingService, type LoggingService } from './LoggingService';
-import { navigationService } from './NavigationService';
 
 /** The local database's name, kept from the first builds so existing installs find their data. */
 export const DATABASENAME = 'Kelmor.WebSql';
@@ -105,13 +104,13 @@ export class DatabaseService {
   private initialising: Promise<boolean> | null = null;
   // Every transaction waits for the one requested before it.
   private tail: Promise<unknown> = Promise.resolve();
+  private waitingListener: ((message: string) => void) | null = null;
 
   constructor(
     private readonly opener: SqliteOpener,
     private readonly migrations: MigrationScripts,
     bus: EventBus,
     private readonly log: LoggingService,
-    private readonly notifyWaiting: (message: string) => void = () => undefined,
   ) {
     // The published environment name is ignored; the publisher does not wait for the clearing.
     bus.subscribe(Constants.EVENTENVIRONMENTCHANGED, () => {
@@ -131,6 +130,11 @@ export class DatabaseService {
       this.tail = this.initialising.catch(() => undefined);
     }
     return this.initialising;
+  }
+
+  /** Who shows the person why the open waits (another tab holds the database); set before `initialise`. */
+  onWaiting(listener: (message: string) => void): void {
+    this.waitingListener = listener;
   }
 
   /** One statement in a transaction of its own. */
@@ -217,8 +221,8 @@ export class DatabaseService {
     try {
       this.driver = await this.opener(DATABASENAME, {
         onWait: (message) => {
-          this.log.log(`Database held by another tab of the app; waiting for it to close`);
-          this.notifyWaiting(message);
+          this.log.log('Database held by another tab of the app; waiting for it to close');
+          this.waitingListener?.(message);
         },
       });
     } catch (error) {
@@ -302,6 +306,4 @@ export class DatabaseService {
   }
 }
 
-export const databaseService = new DatabaseService(openDefaultSqlite, bundledMigrations, eventBus, loggingService, (message) =>
-  navigationService.queueNotification(message, 'info', 10000),
-);
+export const databaseService = new DatabaseService(openDefaultSqlite, bundledMigrations, eventBus, loggingService);

@@ -157,6 +157,24 @@ describe('DatabaseService without an open database', () => {
     expect(await db.getDatabaseSize()).toBe(0);
   });
 
+  it('tells its listener, and the log, while another tab holds the database', async () => {
+    const log = new CapturedLog();
+    const db = new DatabaseService(
+      async (_name, options) => {
+        options?.onWait?.('Held elsewhere');
+        return newDriver();
+      },
+      bundledMigrations,
+      new EventBus(),
+      log.service,
+    );
+    const heard: string[] = [];
+    db.onWaiting((message) => heard.push(message));
+    await db.initialise();
+    expect(heard).toEqual(['Held elsewhere']);
+    expect(log.texts('info')).toContain('Database held by another tab of the app; waiting for it to close');
+  });
+
   it('rejects calls made before it was asked to open', async () => {
     const db = new DatabaseService(() => newDriver(), bundledMigrations, new EventBus(), new CapturedLog().service);
     await expect(db.query('SELECT 1')).rejects.toMatchObject({ name: 'DatabaseNotOpenError', message: 'The local database is not open yet' });

@@ -7,6 +7,7 @@ import { openMemoryWasmSqlite } from '../../src/platform/sqlite-wasm';
 describe.each([
   ['better-sqlite3', () => openNodeSqlite(':memory:')],
   ['sqlite-wasm', () => openMemoryWasmSqlite()],
+  ['sqlite-wasm with batches packed as for the worker', () => openMemoryWasmSqlite({ packed: true })],
 ])('SQLite driver on %s', (_engine, open: () => Promise<SqliteDriver>) => {
   let db: SqliteDriver;
   beforeEach(async () => {
@@ -36,6 +37,21 @@ describe.each([
     // Whole numbers bind as INTEGER, so an id stored in a TEXT column reads "5", not "5.0".
     const types = await db.query('SELECT typeof(?) AS whole, typeof(?) AS fraction, CAST(? AS TEXT) AS text', [5, 5.5, 5]);
     expect(types.rows[0]).toEqual({ whole: 'integer', fraction: 'real', text: '5' });
+  });
+
+  it('keeps texts, large integers and blobs exact, also when one statement runs with many value sets', async () => {
+    const texts = ['', 'Zoë — naïve café', '日本語のテキスト', '🙂 emoji', 'x'.repeat(100000), "quote ' and \\ slash"];
+    await db.batch(texts.map((text, i) => ({ sql: 'INSERT INTO People (id, name, score, data) VALUES (?, ?, ?, ?)', params: [i + 1, text, -i - 0.25, new Uint8Array([i, 255, 0])] })));
+    const rows = (await db.query('SELECT id, name, score, data FROM People ORDER BY id')).rows;
+    expect(rows.map((r) => r.name)).toEqual(texts);
+    expect(rows.map((r) => r.score)).toEqual(texts.map((_, i) => -i - 0.25));
+    expect(rows.map((r) => Array.from(r.data as Uint8Array))).toEqual(texts.map((_, i) => [i, 255, 0]));
+    const big = await db.query('SELECT ? AS a, ? AS b, ? AS c, 9007199254740993 AS d', [2147483648, -2147483649, Number.MAX_SAFE_INTEGER]);
+    expect(big.rows[0]).toEqual({ a: 2147483648, b: -2147483649, c: Number.MAX_SAFE_INTEGER, d: 9007199254740992 });
+    const found = await db.query('SELECT id FROM People WHERE name = ?', ['Zoë — naïve café']);
+    expect(found.rows).toEqual([{ id: 2 }]);
+    await db.batch([{ sql: 'INSERT INTO People (id, name, data) VALUES (?, ?, ?)', params: [2n ** 40n, 'big', new Uint8Array(0)] }]);
+    expect((await db.query('SELECT name, length(data) AS n FROM People WHERE id = ?', [2 ** 40])).rows).toEqual([{ name: 'big', n: 0 }]);
   });
 
   it('binds 999 values in one statement and refuses a statement binding more', async () => {

@@ -1,0 +1,54 @@
+// The benchmark page: the app's DatabaseService over the production worker, and the bare engine in a worker of its own.
+import { bundledMigrations } from '../../src/migrations';
+import { openBrowserSqlite } from '../../src/platform/sqlite-browser';
+import { DatabaseService } from '../../src/services/DatabaseService';
+import { LoggingService } from '../../src/services/LoggingService';
+import { EventBus } from '../../src/utils/EventBus';
+import { BENCHROWS, jobStatements } from '../rows';
+
+const quiet = new LoggingService({ error: (l) => console.error(l), info: () => undefined, log: () => undefined });
+const service = new DatabaseService((name, options) => openBrowserSqlite(name, options), bundledMigrations, new EventBus(), quiet);
+const bare = new Worker(new URL('./bare-worker.ts', import.meta.url), { type: 'module' });
+
+const bareRound = (kind: 'engine' | 'oo1') =>
+  new Promise<number>((resolve, reject) => {
+    bare.onmessage = (e: MessageEvent<{ ms: number; error?: string }>) => {
+      if (e.data.error) reject(new Error(e.data.error));
+      else resolve(e.data.ms);
+    };
+    bare.postMessage(kind);
+  });
+
+const serviceRound = async () => {
+  await service.query('DELETE FROM Jobs');
+  const statements = jobStatements();
+  const started = performance.now();
+  await service.executeBatchTransaction(statements);
+  const ms = performance.now() - started;
+  const rows = Number((await service.query('SELECT COUNT(*) AS n FROM Jobs')).rows.item(0).n);
+  if (rows !== BENCHROWS) throw new Error(`service wrote ${rows} rows`);
+  return ms;
+};
+
+export interface BrowserTimes {
+  service: number[];
+  bare: number[];
+  oo1: number[];
+}
+
+(window as unknown as { runBench: (rounds: number) => Promise<BrowserTimes> }).runBench = async (rounds) => {
+  await service.initialise();
+  const times: BrowserTimes = { service: [], bare: [], oo1: [] };
+  for (let round = 0; round < rounds; round += 1) {
+    // Alternate which side goes first, so neither always runs on a warmer system.
+    if (round % 2 === 0) {
+      times.service.push(await serviceRound());
+      times.bare.push(await bareRound('engine'));
+    } else {
+      times.bare.push(await bareRound('engine'));
+      times.service.push(await serviceRound());
+    }
+    times.oo1.push(await bareRound('oo1'));
+  }
+  return times;
+};

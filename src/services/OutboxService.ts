@@ -1,0 +1,116 @@
+import ko from 'knockout';
+import { Constants } from '../constants';
+import { SyncItem, type SyncItemRecord } from '../models/SyncItem';
+import { eventBus, type EventBus } from '../utils/EventBus';
+import { databaseService, type DatabaseService, type Statement } from './DatabaseService';
+import { loggingService, type LoggingService } from './LoggingService';
+
+/** What the outbox state needs of the database. */
+export type OutboxDatabase = Pick<DatabaseService, 'query' | 'executeBatchTransaction'>;
+
+const WAITING = [Constants.SYNCSTATUSNEW, Constants.SYNCSTATUSUPDATED, Constants.SYNCSTATUSOUTBOX, Constants.SYNCSTATUSERROR];
+const WAITINGIN = '(?,?,?,?)';
+
+const COUNTSQL = `SELECT
+  (SELECT COUNT(*) FROM FormEntries WHERE syncStatus IN ${WAITINGIN}) AS forms,
+  (SELECT COUNT(*) FROM Photos WHERE syncStatus IN ${WAITINGIN}) AS photos,
+  (SELECT COUNT(*) FROM TimeSheets WHERE syncStatus IN ${WAITINGIN}) AS timesheets,
+  (SELECT COUNT(*) FROM Assets WHERE syncStatus IN ${WAITINGIN}) AS assets`;
+
+// Form entries, photos, timesheets, assets, in that order; an entry whose template row is missing is not listed.
+const LISTSQL = `SELECT fe.localId AS id, fe.syncStatus AS syncStatus, ft.title AS name, ? AS type
+  FROM FormEntries fe JOIN FormTemplates ft ON ft.id = fe.formTemplateId WHERE fe.syncStatus IN ${WAITINGIN}
+UNION ALL
+SELECT p.id AS id, p.syncStatus AS syncStatus,
+    'Photo ' || COALESCE(strftime('%d-%m-%Y %H:%M', p.created, 'localtime'), '') AS name, ? AS type
+  FROM Photos p WHERE p.syncStatus IN ${WAITINGIN}
+UNION ALL
+SELECT ts.localId AS id, ts.syncStatus AS syncStatus, ft.title AS name, ? AS type
+  FROM TimeSheets ts JOIN FormTemplates ft ON ft.id = ts.formTemplateId WHERE ts.syncStatus IN ${WAITINGIN}
+UNION ALL
+SELECT a.id AS id, a.syncStatus AS syncStatus, 'Asset ' || COALESCE(a.type, '') AS name, ? AS type
+  FROM Assets a WHERE a.syncStatus IN ${WAITINGIN}`;
+
+// An entry or timesheet the server has never acknowledged has no server id and goes back as new.
+const NOSERVERID = "(id IS NULL OR id = '' OR id = 0)";
+
+/** The statements that return every row at `from` to a sendable status, one per table. */
+export const resetStatements = (from: number): Statement[] => [
+  {
+    sql: `UPDATE FormEntries SET syncStatus = CASE WHEN ${NOSERVERID} THEN ? ELSE ? END WHERE syncStatus = ?`,
+    parameters: [Constants.SYNCSTATUSNEW, Constants.SYNCSTATUSUPDATED, from],
+  },
+  {
+    sql: `UPDATE TimeSheets SET syncStatus = CASE WHEN ${NOSERVERID} THEN ? ELSE ? END WHERE syncStatus = ?`,
+    parameters: [Constants.SYNCSTATUSNEW, Constants.SYNCSTATUSUPDATED, from],
+  },
+  { sql: 'UPDATE Photos SET syncStatus = ? WHERE syncStatus = ?', parameters: [Constants.SYNCSTATUSNEW, from] },
+  { sql: 'UPDATE Assets SET syncStatus = ? WHERE syncStatus = ?', parameters: [Constants.SYNCSTATUSUPDATED, from] },
+  { sql: 'UPDATE Logs SET syncStatus = ? WHERE syncStatus = ?', parameters: [Constants.SYNCSTATUSNEW, from] },
+];
+
+/**
+ * The outbox's state: the sending flag, the count of waiting items (the menu bar's badge), the list of
+ * waiting items (the outbox panel) and the start-up resets. The send pass itself builds on this.
+ */
+export class OutboxService {
+  readonly count = ko.observable(0);
+  /** Set and cleared by the send pass. */
+  readonly outboxSendingAll = ko.observable(false);
+  readonly sending = ko.pureComputed(() => this.outboxSendingAll());
+
+  constructor(
+    private readonly db: OutboxDatabase,
+    bus: EventBus,
+    private readonly log: LoggingService,
+  ) {
+    // Subscribed once, at creation, for the life of the app.
+    bus.subscribe(Constants.EVENTOUTBOXITEMSTATUSCHANGE, () =>
+      this.updateCount().catch((err: unknown) =>
+        this.log.logError(`Outbox: count not updated (${errorText(err)}); it keeps ${this.count()} until the next change`, err),
+      ),
+    );
+  }
+
+  /** Counts the waiting form entries, photos, timesheets and assets; a failed count leaves `count` as it was. */
+  async updateCount(): Promise<void> {
+    this.log.log('Updating outbox count');
+    const result = await this.db.query(COUNTSQL, [...WAITING, ...WAITING, ...WAITING, ...WAITING]);
+    const row = result.rows.length > 0 ? result.rows.item(0) : {};
+    const total = ['forms', 'photos', 'timesheets', 'assets'].reduce((sum, key) => sum + Number(row[key] ?? 0), 0);
+    this.count(total);
+  }
+
+  async fetchOutboxList(): Promise<SyncItem[]> {
+    const result = await this.db.query(LISTSQL, [
+      Constants.SYNCITEMTYPEFORM,
+      ...WAITING,
+      Constants.SYNCITEMTYPEPHOTO,
+      ...WAITING,
+      Constants.SYNCITEMTYPETIMESHEET,
+      ...WAITING,
+      Constants.SYNCITEMTYPEASSET,
+      ...WAITING,
+    ]);
+    const items: SyncItem[] = [];
+    for (let i = 0; i < result.rows.length; i++) {
+      const row = result.rows.item<SyncItemRecord>(i);
+      items.push(new SyncItem({ id: row.id, syncStatus: Number(row.syncStatus), name: row.name, type: Number(row.type) }));
+    }
+    return items;
+  }
+
+  /** Items an interrupted pass left in the outbox (1) go back to the queue, all tables in one transaction. */
+  async resetOutboxStatus(): Promise<void> {
+    await this.db.executeBatchTransaction(resetStatements(Constants.SYNCSTATUSOUTBOX));
+  }
+
+  /** Items given up (4) get another try, all tables in one transaction. */
+  async resetErrorStatuses(): Promise<void> {
+    await this.db.executeBatchTransaction(resetStatements(Constants.SYNCSTATUSERROR));
+  }
+}
+
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+export const outboxService = new OutboxService(databaseService, eventBus, loggingService);
