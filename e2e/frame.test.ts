@@ -15,6 +15,18 @@ const signIn = async (page: Page) => {
 /** The route of the page on show. */
 const shownRoute = (page: Page) => page.getAttribute('.page:not(.page-kept)', 'data-route');
 
+const signedIn = (page: Page) =>
+  page.evaluate(() => {
+    const { userContext } = (window as unknown as AppWindow).__app;
+    return [userContext.currentUserName(), userContext.authWithServer()];
+  });
+
+const logOff = async (page: Page) => {
+  await page.click('[data-test="menu-person"]');
+  await page.click('[data-test="person-log-off"]');
+  await page.waitForSelector('[data-test="app-login"]');
+};
+
 const waitForRoute = (page: Page, route: string) => page.waitForSelector(`.page:not(.page-kept)[data-route="${route}"]`);
 
 describe('page frame, menu bar and remembered sign-in in the browser', () => {
@@ -59,46 +71,54 @@ describe('page frame, menu bar and remembered sign-in in the browser', () => {
     expect(await page.textContent('[data-test="breadcrumb"]')).toContain('Tools');
     await page.click('[data-test="menu-help"]');
     await page.waitForSelector('[data-test="help-panel"].open help-dialog');
-    expect(await page.isVisible('[data-test="tools-panel"]')).toBe(false);
+    await page.waitForSelector('[data-test="tools-panel"]', { state: 'hidden' });
     expect(await page.textContent('[data-test="help-panel"]')).toContain('jobs');
     await page.click('[data-test="menu-help"]');
     await page.waitForSelector('[data-test="help-panel"]', { state: 'hidden' });
     expect(await page.textContent('[data-test="breadcrumb"]')).not.toContain('Help');
   });
 
-  it('after a reload is brought back signed in by the remembered sign-in, on the jobs list', async () => {
+  it('Log off signs out; the first sign-in under a new user name is not remembered, so a reload shows the sign-in page', async () => {
     const { page } = session;
-    await page.reload();
-    await waitForRoute(page, 'jobs');
-    expect(await page.$('[data-test="app-login"]')).toBeNull();
-    const signedIn = await page.evaluate(() => {
-      const { userContext } = (window as unknown as AppWindow).__app;
-      return [userContext.currentUserName(), userContext.authWithServer()];
-    });
-    expect(signedIn).toEqual([DEMOUSERNAME, true]);
-  });
-
-  it('Log off in the person menu signs out, and a reload then shows the sign-in page', async () => {
-    const { page } = session;
-    await page.click('[data-test="menu-person"]');
-    await page.click('[data-test="person-log-off"]');
-    await page.waitForSelector('[data-test="app-login"]');
+    await logOff(page);
     expect(await page.isVisible('[data-test="menu-bar"]')).toBe(false);
     await page.reload();
     await page.waitForSelector('[data-test="app-login"]');
     expect(await shownRoute(page)).toBe('login');
   });
 
-  it('with the service stopped, signs in offline against the last online sign-in', async () => {
+  it('the next sign-in is remembered: a reload resumes it on the jobs list, and an expired token brings the sign-in prompt', async () => {
     const { page, standIn } = session;
-    await standIn.close();
     await signIn(page);
     await waitForRoute(page, 'jobs');
-    const state = await page.evaluate(() => {
-      const { userContext } = (window as unknown as AppWindow).__app;
-      return [userContext.currentUserName(), userContext.authWithServer()];
-    });
-    expect(state).toEqual([DEMOUSERNAME, false]);
+    await page.waitForSelector('.status-strip:not(.flipped)', { timeout: 20000 });
+    // The server no longer takes the remembered token: the resumed sign-in's sync run is refused.
+    standIn.faults.failNext(1, 401, '/api/Account/UserInfo');
+    await page.reload();
+    await waitForRoute(page, 'jobs');
+    expect(await page.$('[data-test="app-login"]')).toBeNull();
+    expect(await signedIn(page)).toEqual([DEMOUSERNAME, expect.any(Boolean)]);
+    await page.waitForSelector('[data-test="login-prompt"]');
+    await page.waitForSelector('[data-test="menu-status-text"]:has-text("Login expired, please login again")');
+    expect(await signedIn(page)).toEqual([DEMOUSERNAME, false]);
+    expect(await page.inputValue('.login-prompt-user')).toBe(DEMOUSERNAME);
+    // Enter in the password field signs in again without leaving the screen.
+    await page.fill('.login-prompt-password', DEMOPASSWORD);
+    await page.press('.login-prompt-password', 'Enter');
+    await page.waitForSelector('[data-test="login-prompt"]', { state: 'detached' });
+    expect(await signedIn(page)).toEqual([DEMOUSERNAME, true]);
+    expect(await shownRoute(page)).toBe('jobs');
+  });
+
+  it('with the service stopped, signs in offline against the last online sign-in', async () => {
+    const { page, standIn } = session;
+    await logOff(page);
+    await standIn.close();
+    // The device loses its network too: its "offline" event makes the app check again and find no server.
+    await session.context.setOffline(true);
+    await signIn(page);
+    await waitForRoute(page, 'jobs');
+    expect(await signedIn(page)).toEqual([DEMOUSERNAME, false]);
     expect(await page.isVisible('[data-test="menu-outbox"].outbox-offline')).toBe(true);
   });
 });
