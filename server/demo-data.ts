@@ -1,3 +1,4 @@
+import { seedDemoSyncData } from './demo-sync-data';
 import type { StandInStore } from './store';
 
 /** The demo user's sign-in; the password is a setting so that no secret is built in. */
@@ -20,5 +21,6 @@ export const seedDemoData = (store: StandInStore): void => {
     customerId: DEMOCUSTOMERID,
     customerName: 'Demo Facilities Ltd',
   });
+  seedDemoSyncData(store, { userName: DEMOUSERNAME, customerId: DEMOCUSTOMERID });
   store.markSeeded();
 };

@@ -15,6 +15,8 @@ import { databaseService } from './services/DatabaseService';
 import { fileSystemService } from './services/FileSystemService';
 import { networkService } from './services/NetworkService';
 import { outboxService } from './services/OutboxService';
+// Built at load, before any sign-in: its "login" subscription starts the sync run.
+import { syncingService } from './services/SyncingService';
 import { userContext } from './user-context';
 import { eventBus } from './utils/EventBus';
 import './styles/shell.css';
@@ -26,6 +28,7 @@ const hooks = {
   eventBus,
   userContext,
   outboxService,
+  syncingService,
   settingsStore,
   bootstrapService,
   databaseService,

@@ -5,6 +5,7 @@ import { registerAppVersion } from './app-version';
 import { registerDevices } from './devices';
 import { registerFiles } from './files';
 import { registerPhotos } from './photos';
+import { registerSync } from './sync';
 
 export interface RouteDeps {
   store: StandInStore;
@@ -17,4 +18,5 @@ export const registerRoutes = (router: Router, deps: RouteDeps): void => {
   registerDevices(router, deps.store);
   registerFiles(router, deps.store);
   registerPhotos(router, deps.store);
+  registerSync(router, deps.store);
 };

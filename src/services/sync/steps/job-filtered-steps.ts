@@ -1,0 +1,183 @@
+import { Constants } from '../../../constants';
+import { changedJobs, jobIdsPath, minimumDate, type SyncJob } from '../changed-jobs';
+import { notifyError, publishTopic, type FlagName, type StepContext } from '../step-context';
+
+/** What a kind's writers are handed besides the reply. */
+interface FetchState {
+  /** The changed jobs, in reply order. */
+  changed: SyncJob[];
+  /** A time stamp was stored when the step started: the reply covers only part of the templates. */
+  partialSync: boolean;
+}
+
+/** One kind fetched only for the jobs that changed since its last successful sync. */
+export interface JobFilteredKind {
+  readonly name: string;
+  readonly stampKey: string;
+  readonly flag: FlagName;
+  readonly topic: string;
+  readonly message: string;
+  /** The reply is a list rather than a record of lists. */
+  readonly listReply?: boolean;
+  path(jobIds: string, minimumDate: string): string;
+  write(ctx: StepContext, reply: any, state: FetchState): Promise<void>;
+  cleanup(ctx: StepContext, timeSheetFormId: unknown): Promise<void>;
+  /** After the writers and the clean-up of a fetch; part of the fetch, so its failure keeps the time stamp. */
+  afterFetch?(ctx: StepContext): Promise<void>;
+}
+
+export const FORMSKIND: JobFilteredKind = {
+  name: 'forms',
+  stampKey: Constants.SYNCTIMESTAMPFORMS,
+  flag: 'syncingForms',
+  topic: Constants.SYNCEVENTFORMS,
+  message: 'Error syncing forms data',
+  path: (ids, since) => `api/FormTemplate/Job/${ids}?formEntryMinDate=${since}`,
+  async write(ctx, reply, { partialSync }) {
+    const { forms, jobs, formEntries, tags } = ctx.deps.writers;
+    await forms.updateAll(reply.formTemplates, partialSync);
+    await jobs.updateJobFormTemplateRelationship(reply.formTemplateJobs, false);
+    await formEntries.updateFormEntries(reply.formEntries);
+    await tags.updateAll(reply.tags);
+    await tags.updateFormTemplateTagsRelationships(reply.tagFormTemplates, partialSync, partialSync);
+  },
+  async cleanup(ctx) {
+    await ctx.deps.writers.forms.cleanup(undefined);
+    await ctx.deps.writers.formEntries.cleanup(undefined);
+  },
+  async afterFetch(ctx) {
+    await ctx.deps.writers.forms.syncFormImages();
+  },
+};
+
+export const DOCUMENTSKIND: JobFilteredKind = {
+  name: 'documents',
+  stampKey: Constants.SYNCTIMESTAMPDOCUMENTS,
+  flag: 'syncingDocuments',
+  topic: Constants.SYNCEVENTDOCUMENTS,
+  message: 'Error syncing documents data',
+  path: (ids) => `api/Document/Job/${ids}`,
+  async write(ctx, reply) {
+    const { documents, jobs, tags } = ctx.deps.writers;
+    await documents.updateAll(reply.documents);
+    await jobs.updateJobDocumentRelationship(reply.jobDocuments);
+    await tags.updateAll(reply.tags);
+    await tags.updateDocumentTagsRelationships(reply.documentTags);
+  },
+  async cleanup(ctx) {
+    await ctx.deps.writers.documents.cleanup(undefined);
+  },
+};
+
+export const DRAWINGSKIND: JobFilteredKind = {
+  name: 'drawings',
+  stampKey: Constants.SYNCTIMESTAMPDRAWINGS,
+  flag: 'syncingDrawings',
+  topic: Constants.SYNCEVENTDRAWINGS,
+  message: 'Error syncing drawings data',
+  path: (ids) => `api/Drawing/Job/${ids}`,
+  async write(ctx, reply) {
+    const { drawings, jobs, tags } = ctx.deps.writers;
+    await drawings.updateAll(reply.documents);
+    await jobs.updateJobDrawingRelationship(reply.jobDocuments);
+    await tags.updateAll(reply.tags);
+    await tags.updateDrawingTagsRelationships(reply.documentTags);
+  },
+  async cleanup(ctx) {
+    await ctx.deps.writers.drawings.cleanup(undefined);
+  },
+};
+
+export const TIMESHEETSKIND: JobFilteredKind = {
+  name: 'timesheets',
+  stampKey: Constants.SYNCTIMESTAMPTIMESHEETS,
+  flag: 'syncingTimeSheets',
+  topic: Constants.SYNCEVENTTIMESHEETS,
+  message: 'Error syncing timesheets data',
+  path: (ids, since) => `api/TimeSheets/Job/${ids}?timeSheetMinDate=${since}`,
+  async write(ctx, reply) {
+    await ctx.deps.writers.forms.updateAll(reply.formTemplates, false);
+    await ctx.deps.writers.timeSheets.updateTimeSheets(reply.formEntries);
+  },
+  async cleanup(ctx, timeSheetFormId) {
+    await ctx.deps.writers.timeSheets.cleanup(timeSheetFormId);
+  },
+};
+
+export const PHOTOSKIND: JobFilteredKind = {
+  name: 'photos',
+  stampKey: Constants.SYNCTIMESTAMPPHOTOS,
+  flag: 'syncingPhotos',
+  topic: Constants.SYNCEVENTPHOTOS,
+  message: 'Error syncing photos data',
+  listReply: true,
+  path: (ids, since) => `api/Photo/Job/${ids}?minimumCreatedDate=${since}`,
+  async write(ctx, reply) {
+    await ctx.deps.writers.photos.updateAll(reply);
+  },
+  async cleanup(ctx) {
+    await ctx.deps.writers.photos.cleanup(undefined);
+  },
+};
+
+export const ASSETSKIND: JobFilteredKind = {
+  name: 'assets',
+  stampKey: Constants.SYNCTIMESTAMPASSETS,
+  flag: 'syncingAssets',
+  topic: Constants.SYNCEVENTASSETS,
+  message: 'Error syncing assets data',
+  path: (ids) => `api/dynamicassets/job/${ids}`,
+  async write(ctx, reply, { changed }) {
+    await ctx.deps.writers.assets.updateAll(reply.assets);
+    await ctx.deps.writers.jobs.updateJobAssetRelationship(
+      reply.jobAssets,
+      changed.map((job) => job.id),
+    );
+  },
+  async cleanup(ctx) {
+    await ctx.deps.writers.assets.cleanup(undefined);
+  },
+};
+
+/** A reply of another shape than the kind's would store nothing and still advance the time stamp. */
+const checkReply = (kind: JobFilteredKind, reply: unknown): void => {
+  const fits = kind.listReply ? Array.isArray(reply) : typeof reply === 'object' && reply !== null && !Array.isArray(reply);
+  if (!fits) throw new Error(`The ${kind.name} reply is not ${kind.listReply ? 'a list' : 'a record'}`);
+};
+
+/**
+ * Fetches one kind for the jobs changed since its time stamp, stores it, prunes, then advances the time
+ * stamp and publishes the kind's topic. A failed fetch or write shows the kind's message and resolves,
+ * keeping the time stamp so that the same jobs come again next run. With no changed job it only prunes
+ * and publishes, leaving the flag as the run set it; there a failure rejects.
+ */
+export const syncJobFilteredKind = async (
+  ctx: StepContext,
+  kind: JobFilteredKind,
+  jobs: readonly SyncJob[],
+  timeSheetFormId?: unknown,
+): Promise<void> => {
+  const { settings, http, log } = ctx.deps;
+  const stamp = settings.get(kind.stampKey);
+  const changed = changedJobs(jobs, stamp);
+  if (changed.length === 0) {
+    await kind.cleanup(ctx, timeSheetFormId);
+    await publishTopic(ctx, kind.topic);
+    return;
+  }
+  const flag = ctx.flags[kind.flag];
+  flag(true);
+  try {
+    const reply: unknown = await http.httpGet(kind.path(jobIdsPath(changed), minimumDate(stamp)));
+    checkReply(kind, reply);
+    await kind.write(ctx, reply, { changed, partialSync: stamp !== null });
+    await kind.cleanup(ctx, timeSheetFormId);
+    await kind.afterFetch?.(ctx);
+    settings.set(kind.stampKey, ctx.stampTime());
+    await publishTopic(ctx, kind.topic);
+  } catch (err) {
+    log.logError(err instanceof Error ? kind.message : `${kind.message} - ${String(err)}`, err);
+    notifyError(ctx, kind.message);
+  }
+  flag(false);
+};

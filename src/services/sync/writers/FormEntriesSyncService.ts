@@ -1,0 +1,91 @@
+import { Constants } from '../../../constants';
+import {
+  asJsonText,
+  column,
+  derivedColumn,
+  orNull,
+  requireKeys,
+  RowTable,
+  storableRecords,
+  toBindValue,
+  WAITINGSTATUSLIST,
+  type BindValue,
+  type WriterDatabase,
+  type WriterLog,
+} from './row-writer';
+
+/** How a writer call treats stored rows that wait in the outbox. */
+export interface EntryWriteOptions {
+  /**
+   * The outbox storing the server's reply to the entry it just sent: that reply replaces the local row
+   * whatever its status. A sync never sets it, so unsent local work is kept.
+   */
+  replaceWaiting?: boolean;
+}
+
+/** The record's status when it has one other than 0, else up to date. */
+export const serverSyncStatus = (value: unknown): BindValue =>
+  value === undefined || value === null || value === 0 ? Constants.SYNCSTATUSUPTODATE : toBindValue(value);
+
+// `name`, `deleted` and `answersHash` are not listed: a written entry has no name, is not deleted, has no hash.
+const FORMENTRIES = new RowTable(
+  'FormEntries',
+  [
+    column('localId'),
+    column('id'),
+    column('jobId', orNull),
+    column('taskId', orNull),
+    column('completedDate', orNull),
+    column('deviceUUID', orNull),
+    column('createdBy'),
+    column('createdById'),
+    column('completedBy', orNull),
+    column('completedById', orNull),
+    column('lat', orNull),
+    column('lon', orNull),
+    column('startDate'),
+    column('lastModifiedDate'),
+    column('formTemplateId'),
+    column('answers', asJsonText),
+    column('questionHierarchy', orNull),
+    derivedColumn('syncStatus', (r) => serverSyncStatus(r.syncStatus)),
+    column('relatedWorkflowId', orNull),
+    column('formTemplateProxyId'),
+    column('title', orNull),
+    column('description', orNull),
+    column('assetId', orNull),
+    column('formCompletionPdfId', orNull),
+  ],
+  { keys: ['localId', 'id'], protectWaiting: { deletedColumn: true } },
+);
+
+/** Stores the form entries the server sends and removes the entries of jobs no longer stored. */
+export class FormEntriesSyncService {
+  constructor(
+    private readonly db: WriterDatabase,
+    private readonly log: WriterLog,
+  ) {}
+
+  /**
+   * Writes the entries in one transaction. A stored entry that waits in the outbox or is marked deleted
+   * keeps its local row (the outbox sends it, a later sync brings the server's copy), unless
+   * `replaceWaiting` says this is the outbox storing the reply to what it sent.
+   */
+  async updateFormEntries(formEntries: unknown[] | null | undefined, options: EntryWriteOptions = {}): Promise<void> {
+    if (!Array.isArray(formEntries) || formEntries.length === 0) return;
+    this.log.log('Syncing form entries');
+    const rows = storableRecords(formEntries, requireKeys('localId', 'formTemplateId'), this.log, 'form entry', ['localId', 'id']);
+    await this.db.executeBatchTransaction(FORMENTRIES.statements(rows, options.replaceWaiting === true));
+  }
+
+  /** Removes the entries of jobs that are no longer stored, except those waiting in the outbox. */
+  async cleanup<T>(value: T): Promise<T> {
+    await this.db.executeTransaction({
+      sql:
+        'DELETE FROM FormEntries WHERE jobId IS NOT NULL AND jobId NOT IN (SELECT id FROM Jobs) ' +
+        `AND syncStatus NOT IN ${WAITINGSTATUSLIST}`,
+      parameters: [],
+    });
+    return value;
+  }
+}
