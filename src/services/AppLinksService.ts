@@ -8,8 +8,10 @@ import { userContext, type UserContext } from '../user-context';
 import { eventBus, type EventBus, type Subscription } from '../utils/EventBus';
 import { loggingService, type LoggingService } from './LoggingService';
 import { navigationService, type BreadCrumb } from './NavigationService';
+import { formsService } from './FormsService';
 import { networkService } from './NetworkService';
 import { outboxService } from './OutboxService';
+import { syncingService } from './SyncingService';
 import { userService } from './UserService';
 
 /** A job as the lookup gives it: the record the dashboard receives. */
@@ -24,8 +26,8 @@ export interface TaskRecord {
 }
 
 export interface TemplateRecord {
-  id: number;
-  formTemplateProxyId: number;
+  id: unknown;
+  formTemplateProxyId: unknown;
   active: unknown;
   name: string;
 }
@@ -448,14 +450,14 @@ const unavailable = (what: string) => async (): Promise<never> => {
 
 /**
  * The services the page frame, its prompt and the menu bar use, in one place. Those not built yet
- * stand in here: nothing is stored (a link ends as for a missing item) and no sync runs.
+ * stand in here: no job or task is found, so a link ends as for a missing item after its sync run.
  */
 export const frameServices = {
   jobs: { get: async () => null } as JobLookup,
   tasks: { getItem: async () => null } as TaskLookup,
-  forms: { getItem: async () => null } as TemplateLookup,
+  forms: formsService as TemplateLookup,
   formEntries: {} as object,
-  sync: { syncAll: async () => undefined } as SyncRun,
+  sync: syncingService as SyncRun,
   signIn: userService as FrameSignIn,
   network: networkService as OnlineState & FrameNetwork,
   outbox: outboxService as OutboxCount,
