@@ -69,18 +69,23 @@ const go = async (f: ReturnType<typeof build>, route: string, params: object = {
 describe('page frame in a document', () => {
   beforeAll(() => {
     const stub = (template: string) => ({ viewModel: { createViewModel: (params: unknown) => params }, template, synchronous: true });
-    ko.components.register('frame-under-test', {
+    // The registry registers every tag when it loads; these tests put their own in place of some.
+    const use = (tag: string, config: ko.components.Config | object) => {
+      if (ko.components.isRegistered(tag)) ko.components.unregister(tag);
+      ko.components.register(tag, config);
+    };
+    use('frame-under-test', {
       viewModel: { createViewModel: () => new PageViewerViewModel({}, current!.frame) },
       template: pageViewerComponent.template,
       synchronous: true,
     });
-    ko.components.register('menu-bar', { ...menuBarComponent, viewModel: { createViewModel: () => new MenuBarViewModel({}, current!.bar) } });
-    ko.components.register('help-dialog', stub('<div class="help-message" data-bind="html: message"></div>'));
-    ko.components.register('time-picker', stub('<span class="time-shown" data-bind="text: selectedTime"></span>'));
-    ko.components.register('jobs-list', stub('<p class="jobs-screen">Jobs</p>'));
-    ko.components.register('job-dashboard', stub('<p class="dashboard-screen" data-bind="text: name"></p>'));
+    use('menu-bar', { ...menuBarComponent, viewModel: { createViewModel: () => new MenuBarViewModel({}, current!.bar) } });
+    use('help-dialog', stub('<div class="help-message" data-bind="html: message"></div>'));
+    use('time-picker', stub('<span class="time-shown" data-bind="text: selectedTime"></span>'));
+    use('jobs-list', stub('<p class="jobs-screen">Jobs</p>'));
+    use('job-dashboard', stub('<p class="dashboard-screen" data-bind="text: name"></p>'));
     registerComponents();
-    // Screens that later work builds: a plain stand-in per tag, so that every route renders.
+    // Any screen still unregistered gets a plain stand-in, so that every route renders.
     for (const { component } of Object.values(ROUTES)) {
       if (!ko.components.isRegistered(component)) ko.components.register(component, stub(`<p class="screen">${component}</p>`));
     }
@@ -105,6 +110,8 @@ describe('page frame in a document', () => {
     await go(f, 'scanassetqrcode');
     expect(shown(f.$('.menu-bar-holder'))).toBe(false);
     expect(f.$('.page-container')!.classList.contains('no-background')).toBe(true);
+    // One outbox panel for the life of the app.
+    expect(f.host.querySelectorAll('outbox')).toHaveLength(1);
   });
 
   it('shows only the last live page; the kept one stays built out of view', async () => {
