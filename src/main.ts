@@ -15,10 +15,14 @@ import { databaseService } from './services/DatabaseService';
 import { fileSystemService } from './services/FileSystemService';
 import { networkService } from './services/NetworkService';
 import { outboxService } from './services/OutboxService';
+import { outboxPassService } from './services/outbox';
 // Built at load, before any sign-in: its "login" subscription starts the sync run.
 import { syncingService } from './services/SyncingService';
 import { userContext } from './user-context';
 import { eventBus } from './utils/EventBus';
+import { journalStore } from './platform';
+import { formEntriesService } from './services/FormEntriesService';
+import { formEntriesRecoveryService } from './services/FormEntriesRecoveryService';
 import './styles/shell.css';
 
 const hooks = {
@@ -28,6 +32,7 @@ const hooks = {
   eventBus,
   userContext,
   outboxService,
+  outboxPassService,
   syncingService,
   settingsStore,
   bootstrapService,
@@ -48,6 +53,7 @@ if (testHooksEnabled()) {
   };
 }
 exposeForTests(hooks);
+exposeForTests({ formEntriesService, formEntriesRecoveryService, journalStore });
 
 // While another tab holds the database, the status bar says so until the open goes through.
 const databaseWaiting = ko.observable(false);

@@ -4,6 +4,7 @@ import { registerAccount } from './account';
 import { registerAppVersion } from './app-version';
 import { registerDevices } from './devices';
 import { registerFiles } from './files';
+import { registerOutbox } from './outbox';
 import { registerPhotos } from './photos';
 import { registerSync } from './sync';
 
@@ -18,5 +19,6 @@ export const registerRoutes = (router: Router, deps: RouteDeps): void => {
   registerDevices(router, deps.store);
   registerFiles(router, deps.store);
   registerPhotos(router, deps.store);
+  registerOutbox(router, deps.store);
   registerSync(router, deps.store);
 };

@@ -1,5 +1,6 @@
 import { sendJson, sendStatus, type Router } from '../http';
 import type { StandInStore } from '../store';
+import { recordAccepted } from './outbox';
 
 export interface MultipartPart {
   name: string;
@@ -72,6 +73,7 @@ export const registerPhotos = (router: Router, store: StandInStore): void => {
     const received: ReceivedPhoto = { fields, fileName: file.fileName, contentType: file.contentType, bytes: file.data.byteLength };
     store.putRecord(PHOTOKIND, id, jobId, received);
     store.putFile(id, 'image/jpeg', Buffer.from(file.data));
+    recordAccepted(store, PHOTOKIND, id, 'POST', req);
     sendJson(res, 200, { id, url: `File/Asset/${id}` });
   });
 };

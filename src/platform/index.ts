@@ -3,6 +3,7 @@ import { BrowserDevice, MemoryDevice, type Device } from './device';
 import { BrowserNetworkInfo, MemoryNetworkInfo, type NetworkInfo } from './network-info';
 import { BrowserFileStorage, MemoryFileStorage, type FileStorage } from './file-storage';
 import { FetchTransfers, type Transfers } from './transfers';
+import { BrowserJournalStore, MemoryJournalStore, type JournalStore } from './journal-store';
 import { BrowserSettingsStore, MemorySettingsStore, type SettingsStore } from './settings-store';
 
 const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined' && typeof localStorage !== 'undefined';
@@ -22,3 +23,6 @@ export const fileStorage: FileStorage | null = inBrowser
   : new MemoryFileStorage();
 /** HTTP transfers over fetch, in the page and in Node alike. */
 export const transfers: Transfers = new FetchTransfers();
+/** The answer journal: IndexedDB in a page that has it, a Map elsewhere. */
+export const journalStore: JournalStore =
+  inBrowser && typeof indexedDB !== 'undefined' ? new BrowserJournalStore() : new MemoryJournalStore();

@@ -82,6 +82,19 @@ const collect = async (stream: AsyncIterable<Uint8Array>): Promise<Uint8Array> =
   return chunks.length === 0 ? new Uint8Array(0) : concat(chunks);
 };
 
+/**
+ * The body decoded as UTF-8 chunk by chunk, so no whole-body byte copy is ever made: each chunk can be
+ * dropped once decoded, and the text is joined once at the end. A multi-byte character split across
+ * chunks is held by the decoder until the next one.
+ */
+const collectText = async (stream: AsyncIterable<Uint8Array>): Promise<string> => {
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for await (const c of stream) parts.push(decoder.decode(c, { stream: true }));
+  parts.push(decoder.decode());
+  return parts.join('');
+};
+
 const toFormData = (body: MultipartBody): FormData => {
   const form = new FormData();
   for (const part of body.parts) {
@@ -203,8 +216,8 @@ class FetchReply implements TransferReply {
     return collect(this.stream());
   }
 
-  async text() {
-    return new TextDecoder().decode(await this.bytes());
+  text() {
+    return collectText(this.stream());
   }
 
   async discard() {
@@ -307,8 +320,8 @@ class MemoryReply implements TransferReply {
     return collect(this.stream());
   }
 
-  async text() {
-    return new TextDecoder().decode(await this.bytes());
+  text() {
+    return collectText(this.stream());
   }
 
   async discard() {

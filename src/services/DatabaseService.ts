@@ -94,6 +94,9 @@ export const CLEAREDTABLES = [
   'TeamMemberJobs', 'FormTemplateImages',
 ] as const;
 
+// A lazily made transaction that ends within this many statements runs as one ordinary batch.
+const SINGLEBATCHSTATEMENTS = 64;
+
 /**
  * The one gateway to the local SQLite database: opens it, brings its schema up to date, and runs
  * statements one transaction at a time in the order they were asked for.
@@ -149,6 +152,14 @@ export class DatabaseService {
   /** The statements in list order as one transaction: all commit, or the whole batch is rolled back. */
   executeBatchTransaction(statements: readonly Statement[]): Promise<void> {
     return this.enqueue((driver) => this.runBatch(driver, statements, true));
+  }
+
+  /**
+   * Statements made one by one as the transaction runs, in order, as one transaction: for writes too
+   * large to hold every statement at once. All commit, or the whole batch is rolled back.
+   */
+  executeStatementsTransaction(statements: Iterable<Statement>): Promise<void> {
+    return this.enqueue((driver) => this.runStatements(driver, statements));
   }
 
   /** Empties the data tables in one transaction; files on disk are left to the file clean-up. */
@@ -209,6 +220,48 @@ export class DatabaseService {
         this.log.logError(`Transaction failed: ${record.message}`, error);
       }
       throw new DatabaseError(record.message, record.code, { cause: error });
+    }
+  }
+
+  private async runStatements(driver: SqliteDriver, statements: Iterable<Statement>): Promise<void> {
+    const fail = (error: unknown, failed?: Statement): DatabaseError => {
+      const record = toErrorRecord(error);
+      if (failed) this.logStatementError(record.message, failed.sql, failed.parameters);
+      this.log.logError(`Transaction failed: ${record.message}`, error);
+      return new DatabaseError(record.message, record.code, { cause: error });
+    };
+    // The first few are gathered before anything runs: a short list goes as one ordinary batch.
+    const iterator = statements[Symbol.iterator]();
+    const first: Statement[] = [];
+    let next: IteratorResult<Statement>;
+    try {
+      for (next = iterator.next(); !next.done && first.length < SINGLEBATCHSTATEMENTS; next = iterator.next()) first.push(next.value);
+    } catch (error) {
+      throw fail(error);
+    }
+    if (next.done) return this.runBatch(driver, first, true);
+    try {
+      await driver.query('BEGIN');
+    } catch (error) {
+      throw fail(error);
+    }
+    let current: Statement | undefined;
+    try {
+      for (const statement of first) {
+        current = statement;
+        await driver.query(statement.sql, statement.parameters);
+        current = undefined;
+      }
+      for (; !next.done; next = iterator.next()) {
+        current = next.value;
+        await driver.query(current.sql, current.parameters);
+        current = undefined;
+      }
+      await driver.query('COMMIT');
+    } catch (error) {
+      // Some failures (a full disk, an I/O error) have already rolled the transaction back.
+      await driver.query('ROLLBACK').catch(() => undefined);
+      throw fail(error, current);
     }
   }
 

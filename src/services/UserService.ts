@@ -15,7 +15,10 @@ import { databaseService } from './DatabaseService';
 import { deviceRegistrationService } from './DeviceRegistrationService';
 import { fileSystemService } from './FileSystemService';
 import { loggingService, type LoggingService } from './LoggingService';
+import { logsService } from './LogsService';
 import { networkService } from './NetworkService';
+import { outboxService } from './OutboxService';
+import { syncingService } from './SyncingService';
 
 /** The server's user, customer and settings record (GET "api/Account/UserInfo"); other fields are kept as given. */
 export interface UserInfo {
@@ -522,11 +525,6 @@ export class UserService {
 }
 
 // Until the log records for the server are part of the app, a device-logs request is only logged.
-const deviceLogsNotYet: DeviceLogsQueue = {
-  queueDeviceLogsToServer: async () => loggingService.log('Device logs requested by the server; log records are not queued yet'),
-};
-
-// The outbox and the sync run are not part of the app yet: neither is ever busy.
 export const userService = new UserService({
   context: userContext,
   bus: eventBus,
@@ -539,8 +537,8 @@ export const userService = new UserService({
   clearData,
   log: loggingService,
   deviceRegistration: deviceRegistrationService,
-  deviceLogs: deviceLogsNotYet,
-  outboxSending: () => false,
-  syncing: () => false,
+  deviceLogs: logsService,
+  outboxSending: () => outboxService.sending(),
+  syncing: () => syncingService.syncing(),
   iterations: SIGNINITERATIONS,
 });

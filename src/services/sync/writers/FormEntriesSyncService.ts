@@ -6,6 +6,7 @@ import {
   orNull,
   requireKeys,
   RowTable,
+  runStatementsTransaction,
   storableRecords,
   toBindValue,
   WAITINGSTATUSLIST,
@@ -75,7 +76,8 @@ export class FormEntriesSyncService {
     if (!Array.isArray(formEntries) || formEntries.length === 0) return;
     this.log.log('Syncing form entries');
     const rows = storableRecords(formEntries, requireKeys('localId', 'formTemplateId'), this.log, 'form entry', ['localId', 'id']);
-    await this.db.executeBatchTransaction(FORMENTRIES.statements(rows, options.replaceWaiting === true));
+    // A first sync can bring tens of thousands of entries: their statements are made as the write runs.
+    await runStatementsTransaction(this.db, FORMENTRIES.eachStatement(rows, options.replaceWaiting === true));
   }
 
   /** Removes the entries of jobs that are no longer stored, except those waiting in the outbox. */

@@ -28,7 +28,16 @@ export interface WriterDatabase {
   query(sql: string, parameters?: BindValue[]): Promise<WriterResult>;
   executeTransaction(statement: WriterStatement): Promise<WriterResult>;
   executeBatchTransaction(statements: WriterStatement[]): Promise<unknown>;
+  /** One transaction whose statements are made as it runs; where missing, the writers build the list first. */
+  executeStatementsTransaction?(statements: Iterable<WriterStatement>): Promise<unknown>;
 }
+
+/**
+ * The statements as one transaction, made one at a time while it runs when the database can, so a large
+ * reply's statements never all exist at once.
+ */
+export const runStatementsTransaction = (db: WriterDatabase, statements: Iterable<WriterStatement>): Promise<unknown> =>
+  db.executeStatementsTransaction ? db.executeStatementsTransaction(statements) : db.executeBatchTransaction([...statements]);
 
 /** The part of `LoggingService` the writers use. */
 export interface WriterLog {
@@ -135,7 +144,11 @@ export class RowTable {
 
   /** The statements writing these records in order; `replaceWaiting` writes over waiting rows too. */
   statements(records: readonly ServerRecord[], replaceWaiting = false): WriterStatement[] {
-    const statements: WriterStatement[] = [];
+    return [...this.eachStatement(records, replaceWaiting)];
+  }
+
+  /** The same statements, each made only when it is asked for. */
+  *eachStatement(records: readonly ServerRecord[], replaceWaiting = false): Generator<WriterStatement, void, undefined> {
     const guarded = !!this.options.protectWaiting && !replaceWaiting;
     const width = this.columns.length;
     for (let start = 0; start < records.length; start += this.rowsPerStatement) {
@@ -146,9 +159,8 @@ export class RowTable {
         const record = records[r];
         for (let c = 0; c < width; c += 1) parameters[p++] = this.columns[c].read(record);
       }
-      statements.push({ sql: this.sql(end - start, guarded), parameters });
+      yield { sql: this.sql(end - start, guarded), parameters };
     }
-    return statements;
   }
 
   private sql(rows: number, guarded: boolean): string {

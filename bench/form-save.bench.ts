@@ -1,0 +1,245 @@
+/**
+ * Saving and completing an open form entry of 5,000 answers through `FormEntriesService` (patterns
+ * rendered, save record built, answers serialised, row and task written in one transaction) against the
+ * least such a save can do, measured in the same run: JSON.stringify of the same answers and one
+ * INSERT of that text, with the row's other values, through the same SQLite engine. Prints the
+ * medians and the ratios; the target is at most 2x. Fails nothing.
+ *
+ * Run alone with `npx tsx bench/form-save.bench.ts`, or through bench/run.ts (which awaits the default
+ * export). The app's modules are loaded through Vite's loader, as the bundler builds them.
+ */
+import { resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { createServer } from 'vite';
+import type * as FormEntryModule from '../src/models/FormEntry';
+import type * as FactoryModule from '../src/models/questions/QuestionFactory';
+import type * as MigrationsModule from '../src/migrations';
+import type * as DeviceModule from '../src/platform/device';
+import type * as SqliteNodeModule from '../src/platform/sqlite-node';
+import type * as EvaluatorModule from '../src/services/calculation/FormulaEvaluator';
+import type * as DatabaseModule from '../src/services/DatabaseService';
+import type * as EntriesModule from '../src/services/FormEntriesService';
+import type * as RowsModule from '../src/services/form-entries/rows';
+import type * as LoggingModule from '../src/services/LoggingService';
+import type * as EventBusModule from '../src/utils/EventBus';
+
+const SECTIONS = 100;
+const PERSECTION = 50; // the section and 49 questions: 5,000 answers in all
+const ROUNDS = 15;
+const TARGET = 2;
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+type Value = string | number | null;
+
+/** The engine beneath `DatabaseService` (better-sqlite3 here): both sides write through it. */
+interface Engine {
+  query(sql: string, params?: readonly Value[]): Promise<unknown>;
+}
+
+const loadAppModules = async () => {
+  const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+  const vite = await createServer({ root, logLevel: 'silent', appType: 'custom', server: { middlewareMode: true, hmr: false, ws: false } });
+  const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>;
+  await load('/src/ko-setup.ts');
+  return {
+    close: () => vite.close(),
+    migrations: await load<typeof MigrationsModule>('/src/migrations/index.ts'),
+    sqlite: await load<typeof SqliteNodeModule>('/src/platform/sqlite-node.ts'),
+    database: await load<typeof DatabaseModule>('/src/services/DatabaseService.ts'),
+    logging: await load<typeof LoggingModule>('/src/services/LoggingService.ts'),
+    bus: await load<typeof EventBusModule>('/src/utils/EventBus.ts'),
+    device: await load<typeof DeviceModule>('/src/platform/device.ts'),
+    factory: await load<typeof FactoryModule>('/src/models/questions/QuestionFactory.ts'),
+    evaluator: await load<typeof EvaluatorModule>('/src/services/calculation/FormulaEvaluator.ts'),
+    entries: await load<typeof EntriesModule>('/src/services/FormEntriesService.ts'),
+    rows: await load<typeof RowsModule>('/src/services/form-entries/rows.ts'),
+    formEntry: await load<typeof FormEntryModule>('/src/models/FormEntry.ts'),
+  };
+};
+
+const CHOICES = ['Good', 'Fair', 'Poor'].map((answer, i) => ({ answer, score: 2 - i, colour: ['#00A65A', '#F39C12', '#DD4B39'][i] }));
+
+/** The template (sections of text, yes/no, scored choice, numeric and date questions) and an answer for every question. */
+const scenario = () => {
+  const questions: Record<string, unknown>[] = [];
+  const hierarchy: { id: number; childQuestions: unknown[] }[] = [];
+  const answers: Record<string, unknown>[] = [];
+  let next = 1;
+  for (let s = 0; s < SECTIONS; s += 1) {
+    const sectionId = next++;
+    questions.push({ id: 10000 + sectionId, hierarchyId: sectionId, type: 11, questionText: `Area ${s + 1}` });
+    answers.push({ id: 500000 + sectionId, value: null, questionId: 10000 + sectionId });
+    const children: unknown[] = [];
+    for (let c = 1; c < PERSECTION; c += 1) {
+      const id = next++;
+      const type = [2, 1, 14, 6, 3][c % 5];
+      const record: Record<string, unknown> = { id: 10000 + id, hierarchyId: id, type, questionText: `Question ${id}`, mandatory: c % 7 === 0 };
+      if (type === 14) record.multiChoiceAnswers = CHOICES;
+      if (type === 3) record.dateFormat = 'dd/MM/yyyy';
+      questions.push(record);
+      children.push({ id, childQuestions: [] });
+      const value = [`Observation ${id}: corrosion noted on the north face, monitored`, c % 2 === 0, CHOICES[c % 3].answer, String(c * 1.5), '2026-03-02T09:30:00.000Z'][c % 5];
+      const answer: Record<string, unknown> = { id: 500000 + id, value, questionId: 10000 + id };
+      if (type === 14) answer.score = CHOICES[c % 3].score;
+      answers.push(answer);
+    }
+    hierarchy.push({ id: sectionId, childQuestions: children });
+  }
+  return { questions, hierarchy, answers };
+};
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const time = async (work: () => Promise<unknown>): Promise<number> => {
+  gc();
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+};
+
+export default async function run(): Promise<void> {
+  const app = await loadAppModules();
+  try {
+    await measure(app);
+  } finally {
+    await app.close();
+  }
+}
+
+const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>): Promise<void> => {
+  const quiet = new app.logging.LoggingService({ error: (line) => console.error(line), info: () => undefined, log: () => undefined });
+  const bus = new app.bus.EventBus();
+  let engine: Engine | null = null;
+  const db = new app.database.DatabaseService(
+    async () => {
+      const driver = await app.sqlite.openNodeSqlite(':memory:');
+      engine = driver as unknown as Engine;
+      return driver;
+    },
+    app.migrations.bundledMigrations,
+    bus,
+    quiet,
+  );
+  await db.initialise();
+
+  const { questions, hierarchy, answers } = scenario();
+  const localId = '6f0c2a51-8a4e-4c1e-9d55-000000000001';
+  await db.executeBatchTransaction([
+    { sql: 'INSERT INTO Jobs (id, name, reference) VALUES (?, ?, ?)', parameters: [7, 'Riverside', 'RS-01'] },
+    { sql: 'INSERT INTO Tasks (id, jobId, formTemplateProxyId, frequency, status) VALUES (?, ?, ?, 0, 1)', parameters: [50, 7, 10] },
+    {
+      sql: `INSERT INTO FormTemplates (id, title, isLatest, formTemplateProxyId, questions, questionHierarchy, formEntryTitlePattern, formEntryDescriptionPattern)
+            VALUES (?, ?, 1, ?, ?, ?, ?, ?)`,
+      parameters: [101, 'Inspection', 10, JSON.stringify(questions), JSON.stringify(hierarchy), '{Job Name} - {2} - {Unique Id}', 'By {Created By} on {Created Date}'],
+    },
+    {
+      sql: `INSERT INTO FormEntries (localId, jobId, taskId, formTemplateId, formTemplateProxyId, createdBy, createdById, startDate, lastModifiedDate, answers, syncStatus, deleted)
+            VALUES (?, 7, 50, 101, 10, 'Una User', 'user-1', ?, ?, ?, 5, 0)`,
+      parameters: [localId, '2026-03-02T08:00:00.000Z', '2026-03-02T08:00:00.000Z', JSON.stringify(answers)],
+    },
+  ]);
+
+  const services = {
+    teamMembers: { getItem: async () => null, getNextOrPreviousTeamMember: async () => null },
+    reusableLists: { getItem: async () => [] },
+    log: quiet,
+    bus,
+    evaluator: new app.evaluator.FormulaEvaluator(),
+    now: () => new Date(),
+  };
+  const service = new app.entries.FormEntriesService({
+    db,
+    questions: new app.factory.QuestionFactory(services),
+    context: { currentUserId: () => 'user-1', currentUserFullName: () => 'Una User', currentJob: () => ({ id: 7, name: 'Riverside', reference: 'RS-01' }) },
+    bus,
+    log: quiet,
+    position: { getCurrentPosition: async () => ({ success: true, lat: 51.5, lon: -0.12, geoLocationTimestamp: new Date().toISOString() }) },
+    ajax: { httpGet: async () => null } as never,
+    files: { hasFileSystem: () => false, dataDirectoryUrl: () => '' },
+    device: new app.device.MemoryDevice({ uuid: 'device-1' }),
+    guids: { newGuid: () => localId },
+  });
+  // Opening the entry builds its question tree and reads its answers list once; a save then reads
+  // again only the answers changed since.
+  const readTimes: number[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    let read: { dispose(): void } | null = null;
+    readTimes.push(await time(async () => (read = await service.getItem(localId))));
+    read!.dispose();
+  }
+  const entry = (await service.getItem(localId))!;
+  const count = entry.getQuestionsSaveData().length;
+
+  // The least a save can do: the answers as JSON text and one row holding it.
+  const bare = async (): Promise<void> => {
+    const record = entry.getSaveData();
+    record.lat = 51.5;
+    record.lon = -0.12;
+    const statement = app.rows.entryRowStatement(record, 5, '');
+    const parameters = [...(statement.parameters as Value[])];
+    const started = performance.now();
+    parameters[15] = JSON.stringify(record.answers);
+    await (engine as Engine).query(statement.sql, parameters);
+    bareTimes.push(performance.now() - started);
+  };
+
+  const saveTimes: number[] = [];
+  const completeTimes: number[] = [];
+  const bareTimes: number[] = [];
+  const questionsList = entry.questionsList.peek();
+  const someText = questionsList[0].childQuestions.peek()[4];
+  for (let round = -2; round < ROUNDS; round += 1) {
+    someText.value(`Changed in round ${round}`);
+    const saveMs = await time(() => service.save(entry));
+    await time(bare);
+    const completeMs = await time(() => service.complete(entry));
+    if (round < 0) {
+      // Warm-up rounds.
+      bareTimes.length = 0;
+      continue;
+    }
+    saveTimes.push(saveMs);
+    completeTimes.push(completeMs);
+  }
+  // The most a save has to read again: every answer changed since the last save.
+  const allChangedTimes: number[] = [];
+  const everyQuestion: { value: (v?: unknown) => unknown }[] = [];
+  const walk = (list: typeof questionsList) =>
+    list.forEach((q) => {
+      everyQuestion.push(q as never);
+      walk(q.childQuestions.peek());
+    });
+  walk(questionsList);
+  for (let round = 0; round < 7; round += 1) {
+    for (const q of everyQuestion) q.value(`Round ${round}`);
+    allChangedTimes.push(await time(() => service.save(entry)));
+  }
+  entry.dispose();
+
+  const stored = (await db.query('SELECT title FROM FormEntries WHERE localId = ?', [localId])).rows.item(0);
+  const saveMs = median(saveTimes);
+  const completeMs = median(completeTimes);
+  const bareMs = median(bareTimes);
+  const line = (label: string, value: string) => console.log(`  ${label.padEnd(60)} ${value}`);
+  const verdict = (ratio: number) => (ratio <= TARGET ? 'ok' : 'OVER TARGET');
+  console.log(`form entry save and completion (${ROUNDS} rounds each, medians)`);
+  line('answers / their JSON text', `${count} / ${(JSON.stringify(answers).length / 1024).toFixed(0)} KB`);
+  line('getItem: entry read, question tree built (outside the target)', `${median(readTimes).toFixed(1)} ms`);
+  line('JSON.stringify of the answers + one INSERT through the engine', `${bareMs.toFixed(2)} ms`);
+  line('FormEntriesService.save (one answer changed since the last)', `${saveMs.toFixed(2)} ms`);
+  line(`  ratio save / baseline (target <= ${TARGET})`, `${(saveMs / bareMs).toFixed(2)}x ${verdict(saveMs / bareMs)}`);
+  line('FormEntriesService.complete', `${completeMs.toFixed(2)} ms`);
+  line(`  ratio complete / baseline (target <= ${TARGET})`, `${(completeMs / bareMs).toFixed(2)}x ${verdict(completeMs / bareMs)}`);
+  const allChangedMs = median(allChangedTimes);
+  line('FormEntriesService.save, every answer changed since the last', `${allChangedMs.toFixed(2)} ms`);
+  line('  ratio / baseline', `${(allChangedMs / bareMs).toFixed(2)}x`);
+  line('stored title', String(stored.title));
+};
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await run();
+}

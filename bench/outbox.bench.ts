@@ -1,0 +1,197 @@
+// One outbox pass sending 1,000 waiting form entries and 200 photos to the stand-in on loopback, against a
+// bare loop of fetch calls making the same requests (the missing-photo list, the 200 multipart uploads with
+// the same fields and bytes, the 1,000 entry posts with the same bodies), one at a time as the outbox sends.
+// Prints the medians of alternating rounds and their ratio (target at most 1.5).
+// Run alone with `npx tsx bench/outbox.bench.ts`, or through bench/run.ts (which awaits the default export).
+// The stand-in runs in a child process, so that the figures are the app side's alone.
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createServer } from 'vite';
+import { startStandIn } from '../server/app';
+import type * as LoggingModule from '../src/services/LoggingService';
+import type * as PhotosOutboxModule from '../src/services/outbox/PhotosOutboxService';
+import type * as RigModule from '../test/outbox/rig';
+import type * as SupportModule from '../test/outbox/support';
+
+const ENTRIES = 1000;
+const PHOTOS = 200;
+const ROUNDS = 3;
+const STANDINFLAG = '--stand-in';
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+const serveStandIn = async (): Promise<void> => {
+  const standIn = await startStandIn({ staticDir: null });
+  process.stdout.write(`${JSON.stringify({ url: standIn.url, token: standIn.store.issueToken('demo') })}\n`);
+  process.stdin.resume();
+  process.stdin.once('end', () => void standIn.close().then(() => process.exit(0)));
+};
+
+/** Starts this file again as the stand-in's process; it prints its address and a bearer, and stops when told. */
+const startChildStandIn = async (): Promise<{ url: string; token: string; close(): Promise<void> }> => {
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), STANDINFLAG], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const first = await new Promise<string>((resolveLine, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`stand-in process ended with ${code}`)));
+    createInterface({ input: child.stdout! }).once('line', resolveLine);
+  });
+  const { url, token } = JSON.parse(first) as { url: string; token: string };
+  return {
+    url,
+    token,
+    close: () =>
+      new Promise<void>((resolveClose) => {
+        child.removeAllListeners('exit');
+        child.once('exit', () => resolveClose());
+        child.stdin!.end();
+      }),
+  };
+};
+
+/** The app's modules as the bundler builds them (SQL imported as text), through Vite's loader. */
+const loadAppModules = async () => {
+  const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+  const vite = await createServer({ root, logLevel: 'silent', appType: 'custom', server: { middlewareMode: true, hmr: false, ws: false } });
+  const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>;
+  return {
+    close: () => vite.close(),
+    rig: await load<typeof RigModule>('/test/outbox/rig.ts'),
+    support: await load<typeof SupportModule>('/test/outbox/support.ts'),
+    logging: await load<typeof LoggingModule>('/src/services/LoggingService.ts'),
+    photos: await load<typeof PhotosOutboxModule>('/src/services/outbox/PhotosOutboxService.ts'),
+  };
+};
+
+type App = Awaited<ReturnType<typeof loadAppModules>>;
+type Outbox = Awaited<ReturnType<typeof RigModule.buildOutbox>>;
+
+const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, n & 0xff, ...Array.from({ length: 20000 }, (_, i) => (i * (n + 3)) & 0xff), 0xff, 0xd9]);
+
+/** A device holding `ENTRIES` new entries and `PHOTOS` new photos with their files, ids unique to `tag` (digits). */
+const device = async (app: App, url: string, token: string, tag: string): Promise<Outbox> => {
+  const { support } = app;
+  const quiet = new app.logging.LoggingService({ error() {}, info() {}, log() {} });
+  const outbox = await app.rig.buildOutbox(url, token, { log: { log: quiet, lines: () => [] }, timeoutMs: 60000 });
+  const { db, storage } = outbox;
+  await support.seedTemplate(db);
+  await db.executeBatchTransaction(
+    Array.from({ length: ENTRIES }, (_, i) => ({
+      sql:
+        'INSERT INTO FormEntries (localId, jobId, createdBy, createdById, startDate, lastModifiedDate, formTemplateId, answers, syncStatus, formTemplateProxyId) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, 5, ?)',
+      parameters: [
+        `${tag}-entry-${i}`,
+        support.JOBID,
+        'Dana Demo',
+        'user-1',
+        '2026-05-01T08:00:00.000Z',
+        '2026-05-01T09:00:00.000Z',
+        support.TEMPLATEID,
+        JSON.stringify(Array.from({ length: 20 }, (_, q) => ({ id: 0, questionId: q + 1, value: `answer ${q} of ${i}` }))),
+        support.PROXYID,
+      ],
+    })),
+  );
+  await storage.ensureDirectory('localfiles');
+  // Photo ids are GUIDs: the tag's digits lead the first group.
+  const photoIds = Array.from({ length: PHOTOS }, (_, i) => `${tag.padEnd(8, '0')}-0000-4000-8000-${String(i).padStart(12, '0')}`);
+  for (const [i, id] of photoIds.entries()) {
+    await support.insertPhoto(db, { id });
+    const writer = await storage.openWriter(`localfiles/${id}.jpg`);
+    await writer.write(jpeg(i));
+    await writer.close();
+  }
+  return outbox;
+};
+
+/** The same requests, made by a bare loop: bodies and files prepared beforehand, not timed. */
+const bareRequests = async (app: App, outbox: Outbox, url: string, token: string) => {
+  const { db, storage } = outbox;
+  const quiet = new app.logging.LoggingService({ error() {}, info() {}, log() {} });
+  const bodies = (await app.support.entryReads(db, quiet).getFormEntriesToSync()).reverse().map((entry) => JSON.stringify(entry));
+  const rows = await db.query('SELECT p.*, f.localUrl FROM Photos p JOIN Files f ON f.id = p.id');
+  const uploads: { fields: [string, string][]; name: string; bytes: Uint8Array }[] = [];
+  for (let i = 0; i < rows.rows.length; i += 1) {
+    const row = rows.rows.item<PhotosOutboxModule.OutboxPhoto & { localUrl: string }>(i);
+    const record = app.photos.photoUploadRecord(row);
+    uploads.push({
+      fields: Object.entries(record).map(([k, v]) => [k, v === null || v === undefined ? 'null' : String(v)]),
+      name: `${row.id}.jpg`,
+      bytes: await storage.read(row.localUrl),
+    });
+  }
+  const headers = { Authorization: `Bearer ${token}`, 'X-Kelmor-Version': '2.5.1', 'X-Device-UUID': 'device-42' };
+  return async () => {
+    const missing = await fetch(`${url}api/Photo/Missing`, { headers: { ...headers, Accept: 'application/json' } });
+    await missing.json();
+    for (const upload of uploads) {
+      const form = new FormData();
+      form.append('FileBuffer', new Blob([upload.bytes as BlobPart], { type: 'image/jpg' }), upload.name);
+      for (const [name, value] of upload.fields) form.append(name, value);
+      const res = await fetch(`${url}api/Photo/Job`, { method: 'POST', headers, body: form });
+      if (res.status !== 200) throw new Error(`bare upload answered ${res.status}`);
+      await res.text();
+    }
+    for (const body of bodies) {
+      const res = await fetch(`${url}api/FormEntry/`, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json', Accept: 'application/json' }, body });
+      if (res.status !== 200) throw new Error(`bare post answered ${res.status}`);
+      await res.json();
+    }
+  };
+};
+
+const waitingCount = async (outbox: Outbox): Promise<number> => {
+  const result = await outbox.db.query(
+    'SELECT (SELECT COUNT(*) FROM FormEntries WHERE syncStatus <> 2) + (SELECT COUNT(*) FROM Photos WHERE syncStatus <> 2) AS n',
+  );
+  return Number(result.rows.item(0).n);
+};
+
+export const run = async (): Promise<void> => {
+  const app = await loadAppModules();
+  const standIn = await startChildStandIn();
+  const times = { bare: [] as number[], pass: [] as number[] };
+  try {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Each side sends new items of its own every round; which goes first alternates.
+      const order = round % 2 === 0 ? (['bare', 'pass'] as const) : (['pass', 'bare'] as const);
+      for (const which of order) {
+        const outbox = await device(app, standIn.url, standIn.token, `${which === 'bare' ? 1 : 2}${round}`);
+        if (which === 'bare') {
+          const requests = await bareRequests(app, outbox, standIn.url, standIn.token);
+          const started = performance.now();
+          await requests();
+          times.bare.push(performance.now() - started);
+        } else {
+          const started = performance.now();
+          await outbox.pass.searchForAndSendAllItems();
+          await outbox.pass.whenIdle();
+          times.pass.push(performance.now() - started);
+          const left = await waitingCount(outbox);
+          if (left !== 0) throw new Error(`${left} items still waiting after the pass`);
+        }
+      }
+    }
+    const bare = median(times.bare);
+    const pass = median(times.pass);
+    const ratio = pass / bare;
+    const line = (label: string, value: string) => process.stdout.write(`  ${label.padEnd(52)} ${value}\n`);
+    process.stdout.write(`outbox pass: ${ENTRIES} entries and ${PHOTOS} photos to the stand-in on loopback (${ROUNDS} rounds each, medians)\n`);
+    line('bare loop of fetch calls, same requests', `${bare.toFixed(0)} ms`);
+    line('outbox pass (searchForAndSendAllItems to idle)', `${pass.toFixed(0)} ms`);
+    line('  time ratio (target <= 1.5)', `${ratio.toFixed(2)}x ${ratio <= 1.5 ? 'ok' : 'OVER TARGET'}`);
+  } finally {
+    await standIn.close();
+    await app.close();
+  }
+};
+
+export default run;
+
+if (process.argv.includes(STANDINFLAG)) {
+  await serveStandIn();
+} else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await run();
+}

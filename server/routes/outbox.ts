@@ -1,0 +1,169 @@
+import type { Statement } from 'better-sqlite3';
+import type { IncomingMessage } from 'node:http';
+import { sendJson, sendStatus, type RequestContext, type Router } from '../http';
+import type { StandInStore } from '../store';
+import { PHOTOKIND } from './photos';
+
+/** Entries and timesheets the app sent, as the server saved them; the sync's downloads read the same kinds. */
+export const FORMENTRYKIND = 'sync-form-entry';
+export const TIMESHEETKIND = 'sync-timesheet';
+/** Which server id a local id was given, so an entry sent again as new updates its first copy. */
+export const ENTRYLOCALIDKIND = 'outbox-entry-local-id';
+export const OUTBOXASSETKIND = 'outbox-asset';
+export const OUTBOXLOGKIND = 'outbox-log';
+const LASTENTRYIDKEY = 'outbox-last-entry-id';
+
+/** One call the stand-in carried out (answered 2xx), whether its answer could still reach the app. */
+export interface AcceptedCall {
+  kind: string;
+  itemId: string;
+  method: string;
+  /** False when the app had already given up on the call (its time-out) when the answer was written. */
+  delivered: boolean;
+}
+
+const acceptedInserts = new WeakMap<StandInStore, Statement>();
+
+/** The table of carried-out calls, made once per store; its insert is prepared once too. */
+const ensureAcceptedTable = (store: StandInStore): Statement => {
+  let insert = acceptedInserts.get(store);
+  if (!insert) {
+    store.db.exec(`CREATE TABLE IF NOT EXISTS outbox_accepted (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, itemId TEXT NOT NULL, method TEXT NOT NULL, delivered INTEGER NOT NULL)`);
+    insert = store.db.prepare('INSERT INTO outbox_accepted (kind, itemId, method, delivered) VALUES (?, ?, ?, ?)');
+    acceptedInserts.set(store, insert);
+  }
+  return insert;
+};
+
+/** Notes a carried-out call, so tests can tell an item sent once from one sent twice. */
+export const recordAccepted = (store: StandInStore, kind: string, itemId: string | number, method: string, req: IncomingMessage): void => {
+  ensureAcceptedTable(store).run(kind, String(itemId), method, req.socket.destroyed ? 0 : 1);
+};
+
+/** Every carried-out call, oldest first. */
+export const acceptedCalls = (store: StandInStore): AcceptedCall[] => {
+  ensureAcceptedTable(store);
+  const found = store.db.prepare('SELECT kind, itemId, method, delivered FROM outbox_accepted ORDER BY seq').all() as (Omit<AcceptedCall, 'delivered'> & {
+    delivered: number;
+  })[];
+  return found.map((row) => ({ ...row, delivered: row.delivered === 1 }));
+};
+
+type Row = Record<string, any>;
+
+const objectBody = (ctx: RequestContext): Row | null => {
+  try {
+    const value = JSON.parse(ctx.body.toString('utf8'));
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : null;
+  } catch {
+    return null;
+  }
+};
+
+const entryKind = (formType: unknown): string => (Number(formType) === 1 ? TIMESHEETKIND : FORMENTRYKIND);
+
+/**
+ * The outbox's endpoints: entries and timesheets ("api/FormEntry/"), their deletion, photo deletion, the
+ * missing-photo list, changed assets and log records. Every call carried out is noted (`acceptedCalls`).
+ */
+export const registerOutbox = (router: Router, store: StandInStore): void => {
+  ensureAcceptedTable(store);
+  // Server ids are never given twice, also after a deletion: the highest one given or removed is kept
+  // (in the store, so a restart on the same data file keeps it), and an id some record already holds is passed over.
+  const readKept = store.db.prepare('SELECT value FROM meta WHERE key = ?');
+  const writeKept = store.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
+  let highest: number | null = null;
+  const highestEntryId = (): number => {
+    if (highest === null) {
+      const kept = readKept.get(LASTENTRYIDKEY) as { value: string } | undefined;
+      const stored = store.db
+        .prepare('SELECT MAX(CAST(id AS INTEGER)) AS id FROM records WHERE kind IN (?, ?)')
+        .get(FORMENTRYKIND, TIMESHEETKIND) as { id: number | null };
+      highest = Math.max(Number(kept?.value ?? 0), stored.id ?? 0, 1000);
+    }
+    return highest;
+  };
+  const keepHighestEntryId = (id: number): void => {
+    highest = Math.max(id, highestEntryId());
+    writeKept.run(LASTENTRYIDKEY, String(highest));
+  };
+  const nextEntryId = (): number => {
+    let id = highestEntryId() + 1;
+    while (storedEntry(String(id))) id += 1;
+    keepHighestEntryId(id);
+    return id;
+  };
+  const storedEntry = (id: string): { kind: string; entry: Row } | null => {
+    for (const kind of [FORMENTRYKIND, TIMESHEETKIND]) {
+      const entry = store.record<Row>(kind, id);
+      if (entry) return { kind, entry };
+    }
+    return null;
+  };
+
+  // A new entry (no id) or a change to a known one; the answer is the entry as saved, with its server id.
+  router.add('POST', /^\/api\/FormEntry\/(\d*)\/?$/i, (ctx) => {
+    const body = objectBody(ctx);
+    if (!body || typeof body.localId !== 'string' || body.localId === '') return sendStatus(ctx.res, 400, 'Bad Request');
+    const formType = Number(body.formType) === 1 ? 1 : 0;
+    let id: number;
+    if (ctx.params[0]) {
+      if (!storedEntry(ctx.params[0])) return sendStatus(ctx.res, 404, 'Not Found');
+      id = Number(ctx.params[0]);
+    } else {
+      // Sent again as new (its first answer never arrived): the first copy is updated, not doubled.
+      const known = store.record<{ id: number }>(ENTRYLOCALIDKIND, body.localId);
+      id = known ? known.id : nextEntryId();
+    }
+    const saved = { ...body, id, formType, syncStatus: 2, deleted: 0 };
+    store.putRecord(entryKind(formType), id, formType === 1 ? null : (body.jobId ?? null), saved);
+    store.putRecord(ENTRYLOCALIDKIND, body.localId, null, { id });
+    recordAccepted(store, entryKind(formType), body.localId, 'POST', ctx.req);
+    sendJson(ctx.res, 200, saved);
+  });
+
+  router.add('DELETE', /^\/api\/FormEntry\/(\d*)\/?$/i, (ctx) => {
+    const found = ctx.params[0] ? storedEntry(ctx.params[0]) : null;
+    if (!found) return sendStatus(ctx.res, 404, 'Not Found');
+    keepHighestEntryId(Number(ctx.params[0]));
+    store.deleteRecord(found.kind, ctx.params[0]!);
+    recordAccepted(store, found.kind, found.entry.localId ?? ctx.params[0]!, 'DELETE', ctx.req);
+    sendJson(ctx.res, 200, { id: Number(ctx.params[0]) });
+  });
+
+  // The photos the server has a record of but no file for.
+  router.add('GET', /^\/api\/Photo\/Missing\/?$/i, ({ res }) => {
+    const missing = store.db
+      .prepare('SELECT r.id AS id FROM records r LEFT JOIN files f ON f.id = r.id WHERE r.kind = ? AND f.id IS NULL ORDER BY r.rowid')
+      .all(PHOTOKIND) as { id: string }[];
+    sendJson(res, 200, missing.map((row) => row.id));
+  });
+
+  router.add('DELETE', /^\/api\/Photo\/([^/]+)\/?$/i, (ctx) => {
+    const id = ctx.params[0]!;
+    if (!store.record(PHOTOKIND, id) && !store.file(id)) return sendStatus(ctx.res, 404, 'Not Found');
+    store.deleteRecord(PHOTOKIND, id);
+    store.db.prepare('DELETE FROM files WHERE id = ?').run(id);
+    recordAccepted(store, PHOTOKIND, id, 'DELETE', ctx.req);
+    sendJson(ctx.res, 200, { id });
+  });
+
+  router.add('POST', /^\/api\/dynamicasset\/(\d+)\/?$/i, (ctx) => {
+    const body = objectBody(ctx);
+    if (!body || String(body.id) !== ctx.params[0]) return sendStatus(ctx.res, 400, 'Bad Request');
+    store.putRecord(OUTBOXASSETKIND, ctx.params[0]!, null, body);
+    recordAccepted(store, OUTBOXASSETKIND, ctx.params[0]!, 'POST', ctx.req);
+    sendJson(ctx.res, 200, { id: body.id });
+  });
+
+  // A record sent again (after a stop mid-pass) is kept once: device, local id and time name it.
+  router.add('POST', /^\/api\/Logs\/?$/i, (ctx) => {
+    const body = objectBody(ctx);
+    if (!body || body.id === undefined || body.id === null) return sendStatus(ctx.res, 400, 'Bad Request');
+    const key = `${String(body.deviceUUID)}:${String(body.id)}:${String(body.timeStamp)}`;
+    store.putRecord(OUTBOXLOGKIND, key, null, body);
+    recordAccepted(store, OUTBOXLOGKIND, key, 'POST', ctx.req);
+    sendJson(ctx.res, 200, { id: body.id });
+  });
+};

@@ -1,0 +1,436 @@
+import ko from 'knockout';
+import '../utils/knockout-extensions';
+import { Constants } from '../constants';
+import type { Question, QuestionForm } from './questions/Question';
+import type { StoredAnswer } from './questions/question-records';
+
+/**
+ * What an entry is built from: a `FormEntries` row as selected, plus the fields the service adds.
+ * In the row `localId` is the local identifier and `id` the server's.
+ */
+export interface FormEntryRecord {
+  localId?: string | null;
+  id?: number | null;
+  jobId?: number | null;
+  taskId?: number | null;
+  completedDate?: string | null;
+  deviceUUID?: string | null;
+  createdBy?: string | null;
+  createdById?: string | null;
+  completedBy?: string | null;
+  completedById?: string | null;
+  lat?: number | null;
+  lon?: number | null;
+  geoLocationTimestamp?: string | null;
+  startDate?: string | null;
+  lastModifiedDate?: string | Date | null;
+  formTemplateId?: number | null;
+  answers?: unknown;
+  questionHierarchy?: unknown;
+  syncStatus?: number | null;
+  relatedWorkflowId?: number | null;
+  formTemplateProxyId?: number | null;
+  deleted?: number | boolean | null;
+  title?: string | null;
+  description?: string | null;
+  assetId?: number | null;
+  formCompletionPdfId?: string | null;
+
+  // added by the service
+  questions?: Question[] | null;
+  customHierarchy?: boolean;
+  modified?: boolean;
+  waitingToSync?: boolean;
+  fileSystemUrl?: string | null;
+  templateTitle?: string | null;
+  assetType?: string | null;
+  assetForeignId?: string | null;
+  formEntryTitlePattern?: string | null;
+  formEntryDescriptionPattern?: string | null;
+  canCopy?: boolean;
+  /** Stored answers no question took: written back unchanged, so that a save loses nothing stored. */
+  unusedAnswers?: unknown[];
+  /** The stored answers text could not be read: the entry opens read-only and is never written over. */
+  answersUnreadable?: boolean;
+  [column: string]: unknown;
+}
+
+/** The record from which the stored row is written (and which the draft PDF request posts). */
+export interface FormEntrySaveRecord {
+  completedDate: string | null;
+  id: number | null;
+  taskId: number | null;
+  formTemplateId: number | null | undefined;
+  jobId: number | null | undefined;
+  lat: number;
+  lon: number;
+  localId: string | null | undefined;
+  startDate: string | null | undefined;
+  completedById: string | null;
+  completedBy: string | null;
+  createdBy: string | null | undefined;
+  createdById: string | null | undefined;
+  deviceUUID: string | null;
+  questionHierarchy: string | null;
+  formTemplateProxyId: number | null | undefined;
+  title: string;
+  description: string | null | undefined;
+  formType: number;
+  lastModifiedDate: string;
+  relatedWorkflowId: number | null;
+  formEntryTitlePattern: string | null | undefined;
+  formEntryDescriptionPattern: string | null | undefined;
+  assetId: number | null | undefined;
+  answers: unknown[];
+  syncStatus?: number;
+  geoLocationTimestamp?: string;
+}
+
+/** One node of an entry's own question hierarchy. */
+export interface QuestionHierarchyNode {
+  id: number | string | null | undefined;
+  childQuestions: QuestionHierarchyNode[];
+}
+
+const UNIQUEID = /\{Unique Id\}/i;
+
+const isEmpty = (value: unknown): boolean => value === null || value === undefined || value === '';
+const orNull = <T>(value: T | null | undefined): T | null => (isEmpty(value) ? null : (value as T));
+const orZero = (value: number | null | undefined): number => (isEmpty(value) ? 0 : Number(value));
+
+const toDate = (value: string | Date | null | undefined): Date => {
+  if (value instanceof Date) return value;
+  if (typeof value === 'string' && value !== '') {
+    const time = Date.parse(value);
+    if (!Number.isNaN(time)) return new Date(time);
+  }
+  return new Date();
+};
+
+/**
+ * What `getFormResponse` reads of a question, by its type: its value always, the score of the scored
+ * kinds and summaries, a summary's success flag, a location's position. A test holds this to the
+ * model's own reads.
+ */
+export const answerObservables = (question: Question): ko.Subscribable[] => {
+  const read: ko.Subscribable[] = [question.value];
+  switch (question.questionType) {
+    case Constants.QUESTIONTYPESCORESUMMARY:
+      read.push(question.isSuccess, question.score);
+      break;
+    case Constants.QUESTIONTYPESCORED:
+    case Constants.QUESTIONTYPESCOREDBOOLEAN:
+      read.push(question.score);
+      break;
+    case Constants.QUESTIONTYPELOCATION:
+      read.push(question.lat, question.lon);
+      break;
+    default:
+  }
+  return read;
+};
+
+/**
+ * The answers list of an entry, kept between saves: a large entry's save then reads again only the
+ * answers changed since (each change is heard at once, before deferred notifications), and walks the
+ * tree again only when a question list changed. Its answers are frozen: they are shared by every save
+ * record made since they were read.
+ */
+class AnswerCache {
+  private answers: Readonly<StoredAnswer>[] | null = null;
+  private readonly positions = new Map<Question, number>();
+  private readonly dirty = new Set<Question>();
+  private readonly watched = new Map<Question, ko.Subscription[]>();
+  private readonly lists: ko.Subscription[] = [];
+
+  constructor(private readonly topLevel: ko.ObservableArray<Question>) {}
+
+  /** The tree's answers, depth first, each question before its children. */
+  read(): Readonly<StoredAnswer>[] {
+    if (!this.answers) this.rebuild();
+    const answers = this.answers as Readonly<StoredAnswer>[];
+    for (const question of this.dirty) {
+      const at = this.positions.get(question);
+      if (at !== undefined) answers[at] = Object.freeze(question.getFormResponse());
+    }
+    this.dirty.clear();
+    return answers;
+  }
+
+  dispose(): void {
+    for (const subscriptions of this.watched.values()) subscriptions.forEach((s) => s.dispose());
+    this.watched.clear();
+    this.lists.splice(0).forEach((s) => s.dispose());
+    this.answers = null;
+  }
+
+  private rebuild(): void {
+    const answers: Readonly<StoredAnswer>[] = [];
+    this.positions.clear();
+    this.dirty.clear();
+    this.lists.splice(0).forEach((s) => s.dispose());
+    const structureChanged = () => {
+      this.answers = null;
+    };
+    this.lists.push(this.topLevel.subscribe(structureChanged, null, 'spectate'));
+    const visit = (questions: readonly Question[]): void => {
+      for (let i = 0; i < questions.length; i += 1) {
+        const question = questions[i];
+        this.positions.set(question, answers.length);
+        answers.push(Object.freeze(question.getFormResponse()));
+        this.watch(question);
+        const children = question.childQuestions.peek();
+        // The lists that can change: the top level (section instances) and those of sections and
+        // questions with children; a template gives a leaf no children later.
+        if (children.length > 0 || question.questionType === Constants.QUESTIONTYPESECTION) {
+          this.lists.push(question.childQuestions.subscribe(structureChanged, null, 'spectate'));
+        }
+        if (children.length > 0) visit(children);
+      }
+    };
+    visit(this.topLevel.peek());
+    // Questions no longer in the tree are heard no more.
+    for (const [question, subscriptions] of this.watched) {
+      if (this.positions.has(question)) continue;
+      subscriptions.forEach((s) => s.dispose());
+      this.watched.delete(question);
+    }
+    this.answers = answers;
+  }
+
+  private watch(question: Question): void {
+    if (this.watched.has(question)) return;
+    const changed = () => {
+      this.dirty.add(question);
+    };
+    this.watched.set(
+      question,
+      answerObservables(question).map((observable) => observable.subscribe(changed, null, 'spectate')),
+    );
+  }
+}
+
+/**
+ * One filled-in form: a list entry (no questions) or a full entry holding its question tree. On the
+ * model `id` is the local identifier, `serverId` the server's and `localId` the completion PDF's
+ * file id. Fields are declared in the order they are set, which is the order of its plain record.
+ */
+export class FormEntry implements QuestionForm {
+  readonly id: string;
+  serverId: number | null;
+  readonly status: ko.Observable<number>;
+  description: string | null | undefined;
+  readonly createdBy: string | null | undefined;
+  readonly createdById: string | null | undefined;
+  readonly startDate: string | null | undefined;
+  lastModifiedDate: Date;
+  completed: boolean;
+  name: string;
+  readonly questionsList: ko.ObservableArray<Question>;
+  completedById: string | null;
+  completedBy: string | null;
+  completedDate: string | null;
+  lat: number;
+  lon: number;
+  geoLocationTimestamp: string | null;
+  readonly canCopy: boolean;
+  readonly waitingToSync: ko.Observable<boolean>;
+  readonly icon = 'fa-file-text';
+  readonly modified: ko.Observable<boolean>;
+  readonly questionModifiedSubs: ko.Subscription[] = [];
+  readonly jobId: number | null | undefined;
+  formType: number = Constants.FORMTYPEFORM;
+  timeSheetDateQuestionId: number | null = null;
+  readonly formTemplateId: number | null | undefined;
+  readonly formTemplateProxyId: number | null | undefined;
+  syncStatus: number | null | undefined;
+  readonly relatedWorkflowId: number | null;
+  readonly slideOpen = ko.observable(false);
+  deleted: boolean;
+  taskId: number | null | undefined;
+  readonly formEntryTitlePattern: string | null | undefined;
+  readonly formEntryDescriptionPattern: string | null | undefined;
+  readonly templateTitle: string | null | undefined;
+  readonly assetId: number | null | undefined;
+  readonly assetText: string | null;
+  formCompletionPdfId: string | null | undefined;
+  fileName: string | null;
+  readonly fileSystemUrl: ko.Observable<string>;
+  serverUrl: string;
+  readonly isDownloading = ko.observable(false);
+  readonly contentType = 'application/pdf';
+  localId: string | null | undefined;
+  readonly progress = ko.observable(0);
+  readonly isDownloaded: ko.PureComputed<boolean>;
+  readonly progressStyle: ko.PureComputed<string>;
+
+  // Kept apart from the plain fields (private, so not in the entry's plain record): several save
+  // fields are read from the initial record, and `customHierarchy` lives in it.
+  readonly #initial: FormEntryRecord;
+  readonly #listSubscriptions: ko.Subscription[] = [];
+  readonly #answers: AnswerCache;
+
+  constructor(initial: FormEntryRecord) {
+    this.#initial = initial;
+    const completed = !isEmpty(initial.completedDate);
+    this.id = initial.localId ?? '';
+    this.serverId = isEmpty(initial.id) || Number(initial.id) === 0 ? null : Number(initial.id);
+    this.status = ko.observable<number>(completed ? Constants.LISTITEMTYPECOMPLETE : Constants.LISTITEMTYPEINCOMPLETE);
+    this.description = initial.description;
+    this.createdBy = initial.createdBy;
+    this.createdById = initial.createdById;
+    this.startDate = initial.startDate;
+    this.lastModifiedDate = toDate(initial.lastModifiedDate);
+    this.completed = completed;
+    this.name = (initial.title ?? '').replace(UNIQUEID, () => 'New');
+    this.questionsList = ko.observableArray<Question>(initial.questions ?? []);
+    this.#answers = new AnswerCache(this.questionsList);
+    this.completedById = orNull(initial.completedById);
+    this.completedBy = orNull(initial.completedBy);
+    this.completedDate = orNull(initial.completedDate);
+    this.lat = orZero(initial.lat);
+    this.lon = orZero(initial.lon);
+    this.geoLocationTimestamp = orNull(initial.geoLocationTimestamp);
+    this.canCopy = 'canCopy' in initial ? Boolean(initial.canCopy) : true;
+    this.waitingToSync = ko.observable(Boolean(initial.waitingToSync));
+    // An entry whose stored answers can't be read is never offered for saving over them.
+    this.modified = ko.observable(
+      !initial.answersUnreadable && (initial.modified === true || initial.syncStatus === Constants.SYNCSTATUSNEW),
+    );
+    this.jobId = initial.jobId;
+    this.formTemplateId = initial.formTemplateId;
+    this.formTemplateProxyId = initial.formTemplateProxyId;
+    this.syncStatus = initial.syncStatus;
+    this.relatedWorkflowId = orNull(initial.relatedWorkflowId);
+    this.deleted = Boolean(initial.deleted);
+    this.taskId = initial.taskId;
+    this.formEntryTitlePattern = initial.formEntryTitlePattern;
+    this.formEntryDescriptionPattern = initial.formEntryDescriptionPattern;
+    this.templateTitle = initial.templateTitle;
+    this.assetId = initial.assetId;
+    this.assetText =
+      !isEmpty(initial.assetType) && !isEmpty(initial.assetForeignId) ? `${initial.assetType} ${initial.assetForeignId}` : null;
+    this.formCompletionPdfId = initial.formCompletionPdfId;
+    const pdfId = orNull(initial.formCompletionPdfId);
+    this.fileName = pdfId === null ? null : `${pdfId}.pdf`;
+    this.fileSystemUrl = ko.observable(initial.fileSystemUrl ?? '');
+    this.serverUrl = pdfId === null ? '' : `File/Asset/${pdfId}`;
+    this.localId = initial.formCompletionPdfId;
+    this.isDownloaded = ko.pureComputed(() => this.fileSystemUrl() !== '' && this.fileSystemUrl() !== null);
+    this.progressStyle = ko.pureComputed(() =>
+      this.isDownloading()
+        ? `background: linear-gradient(to right, rgba(0, 0, 0, 0.3) ${this.progress()}%, transparent ${this.progress()}%)`
+        : '',
+    );
+
+    // Every question of the tree learns its entry; calculations start following their inputs then.
+    const handForm = (question: Question): void => {
+      question.form(this);
+      for (const child of question.childQuestions.peek()) handForm(child);
+    };
+    for (const question of this.questionsList.peek()) handForm(question);
+    if (!completed) this.trackModified();
+    // Read once now, with the tree: a save then reads again only what changed after.
+    if (this.questionsList.peek().length > 0) this.#answers.read();
+  }
+
+  /** Whether the save record carries the entry's own hierarchy. */
+  get customHierarchy(): boolean {
+    return Boolean(this.#initial.customHierarchy);
+  }
+
+  /** Whether the stored answers text could not be read (the entry is then kept as stored). */
+  get answersUnreadable(): boolean {
+    return Boolean(this.#initial.answersUnreadable);
+  }
+
+  private trackModified(): void {
+    for (const question of this.questionsList.peek()) this.watchTree(question);
+    this.#listSubscriptions.push(
+      this.questionsList.subscribeArrayChanged(
+        (added) => {
+          this.watchTree(added);
+          this.modified(true);
+        },
+        () => this.modified(true),
+      ),
+      // Any change of the top-level list, a new order included: the entry keeps its own hierarchy from now on.
+      this.questionsList.subscribe(() => {
+        this.#initial.customHierarchy = true;
+      }),
+    );
+  }
+
+  private watchTree(question: Question): void {
+    const changed = () => this.modified(true);
+    this.questionModifiedSubs.push(question.value.subscribe(changed));
+    // Only a location answer stores a position; the other kinds never make these observables.
+    if (question.questionType === Constants.QUESTIONTYPELOCATION) {
+      this.questionModifiedSubs.push(question.lat.subscribe(changed), question.lon.subscribe(changed));
+    }
+    for (const child of question.childQuestions.peek()) this.watchTree(child);
+  }
+
+  /** The record the stored row is written from; a new record on each call. */
+  getSaveData(): FormEntrySaveRecord {
+    const initial = this.#initial;
+    return {
+      completedDate: orNull(this.completedDate),
+      // A server id of 0 is no server id, as on the model.
+      id: isEmpty(initial.id) || Number(initial.id) === 0 ? null : (initial.id as number),
+      taskId: orNull(this.taskId),
+      formTemplateId: initial.formTemplateId,
+      jobId: initial.jobId,
+      lat: this.lat,
+      lon: this.lon,
+      localId: initial.localId,
+      startDate: initial.startDate,
+      completedById: this.completedById,
+      completedBy: this.completedBy,
+      createdBy: initial.createdBy,
+      createdById: initial.createdById,
+      deviceUUID: orNull(initial.deviceUUID),
+      questionHierarchy: initial.customHierarchy
+        ? JSON.stringify(this.questionsList.peek().map((question) => this.getQuestionHierarchy(question)))
+        : null,
+      formTemplateProxyId: initial.formTemplateProxyId,
+      title: this.name,
+      description: this.description,
+      formType: this.formType,
+      lastModifiedDate: this.lastModifiedDate.toISOString(),
+      relatedWorkflowId: orNull(initial.relatedWorkflowId),
+      formEntryTitlePattern: initial.formEntryTitlePattern,
+      formEntryDescriptionPattern: initial.formEntryDescriptionPattern,
+      assetId: initial.assetId,
+      answers: this.getQuestionsSaveData(),
+    };
+  }
+
+  /**
+   * The stored answer of every question, depth first, each question before its children; then the
+   * stored answers no question took when the entry was read, unchanged.
+   */
+  getQuestionsSaveData(): unknown[] {
+    const answers: unknown[] = this.#answers.read().slice();
+    for (const kept of this.#initial.unusedAnswers ?? []) answers.push(kept);
+    return answers;
+  }
+
+  /** A question's hierarchy node: its `hierarchyId` and its children's nodes. */
+  getQuestionHierarchy(question: Question): QuestionHierarchyNode {
+    return {
+      id: question.hierarchyId,
+      childQuestions: question.childQuestions.peek().map((child) => this.getQuestionHierarchy(child)),
+    };
+  }
+
+  /** Ends the model's subscriptions and disposes its questions (which dispose their children). */
+  dispose(): void {
+    this.#answers.dispose();
+    for (const subscription of this.#listSubscriptions.splice(0)) subscription.dispose();
+    for (const subscription of this.questionModifiedSubs.splice(0)) subscription.dispose();
+    for (const question of this.questionsList.peek()) question.dispose();
+    this.isDownloaded.dispose();
+    this.progressStyle.dispose();
+  }
+}

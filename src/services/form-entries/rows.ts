@@ -1,0 +1,102 @@
+import { Constants } from '../../constants';
+import type { FormEntrySaveRecord } from '../../models/FormEntry';
+import type { Statement } from '../DatabaseService';
+
+const isEmpty = (value: unknown): boolean => value === null || value === undefined || value === '';
+const orNull = <T>(value: T | null | undefined): T | null => (isEmpty(value) ? null : (value as T));
+const positionOrNull = (value: number | null | undefined): number | null => (isEmpty(value) || Number(value) === 0 ? null : Number(value));
+
+/** The entry columns `getItem` reads, all but `formTemplateProxyId`, which comes from the template version. */
+export const ENTRYCOLUMNS = [
+  'localId', 'id', 'jobId', 'taskId', 'completedDate', 'deviceUUID', 'createdBy', 'createdById', 'completedBy', 'completedById',
+  'lat', 'lon', 'startDate', 'lastModifiedDate', 'formTemplateId', 'answers', 'questionHierarchy', 'syncStatus', 'name',
+  'relatedWorkflowId', 'deleted', 'title', 'description', 'answersHash', 'assetId', 'formCompletionPdfId',
+].map((column) => `e.${column} AS ${column}`).join(', ');
+
+/** The columns of a list entry. */
+export const LISTCOLUMNS =
+  'id, title, description, localId, taskId, jobId, startDate, completedBy, createdBy, completedDate, lastModifiedDate, syncStatus, formTemplateProxyId, formTemplateId';
+
+/**
+ * One full entry with its template version, the family's images, its asset and its PDF's file row:
+ * one row per template image (one when there is none). An entry whose template version is not stored gives none.
+ */
+export const ENTRYQUERY = `SELECT ${ENTRYCOLUMNS},
+    a.type AS assetType, a.foreignId AS assetForeignId,
+    i.imageId AS imageId, f.localUrl AS imageLocalUrl, p.localUrl AS fileSystemUrl,
+    t.questionHierarchy AS formTemplateQuestionHierarchy, t.questions AS questions,
+    t.formTemplateProxyId AS formTemplateProxyId, t.formEntryTitlePattern AS formEntryTitlePattern,
+    t.formEntryDescriptionPattern AS formEntryDescriptionPattern, t.title AS templateTitle
+  FROM FormEntries e
+  INNER JOIN FormTemplates t ON t.id = e.formTemplateId
+  LEFT JOIN FormTemplateImages i ON i.formTemplateProxyId = e.formTemplateProxyId
+  LEFT JOIN Files f ON f.id = i.imageId
+  LEFT JOIN Assets a ON a.id = e.assetId
+  LEFT JOIN Files p ON p.id = e.formCompletionPdfId
+  WHERE e.localId = ?`;
+
+/** The family's latest version with its image rows; the highest id first should several be flagged latest. */
+export const LATESTTEMPLATEQUERY = `SELECT t.id AS id, t.title AS title, t.questions AS questions, t.questionHierarchy AS questionHierarchy,
+    t.formEntryTitlePattern AS formEntryTitlePattern, t.formEntryDescriptionPattern AS formEntryDescriptionPattern,
+    t.formTemplateProxyId AS formTemplateProxyId, i.imageId AS imageId, f.localUrl AS imageLocalUrl
+  FROM FormTemplates t
+  LEFT JOIN FormTemplateImages i ON i.formTemplateProxyId = t.formTemplateProxyId
+  LEFT JOIN Files f ON f.id = i.imageId
+  WHERE t.formTemplateProxyId = ? AND t.isLatest = 1
+  ORDER BY t.id DESC`;
+
+/** The row a save writes; INSERT OR REPLACE, so the columns it does not name (`deleted`, `name`) take their defaults. */
+export const entryRowStatement = (record: FormEntrySaveRecord, syncStatus: number, answersJson: string): Statement => ({
+  sql: `INSERT OR REPLACE INTO FormEntries (localId, id, jobId, taskId, completedDate, deviceUUID, createdBy, createdById,
+      completedBy, completedById, lat, lon, startDate, lastModifiedDate, formTemplateId, answers, questionHierarchy, syncStatus,
+      relatedWorkflowId, formTemplateProxyId, title, description, assetId, formCompletionPdfId, answersHash)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  parameters: [
+    record.localId ?? null,
+    orNull(record.id),
+    orNull(record.jobId),
+    orNull(record.taskId),
+    orNull(record.completedDate),
+    orNull(record.deviceUUID),
+    record.createdBy ?? null,
+    record.createdById ?? null,
+    orNull(record.completedBy),
+    orNull(record.completedById),
+    positionOrNull(record.lat),
+    positionOrNull(record.lon),
+    record.startDate ?? null,
+    record.lastModifiedDate,
+    record.formTemplateId ?? null,
+    answersJson,
+    orNull(record.questionHierarchy),
+    syncStatus,
+    orNull(record.relatedWorkflowId),
+    record.formTemplateProxyId ?? null,
+    orNull(record.title),
+    orNull(record.description),
+    orNull(record.assetId),
+    null,
+    0,
+  ],
+});
+
+export const taskStatusStatement = (taskId: number | string, status: number): Statement => ({
+  sql: 'UPDATE Tasks SET status = ? WHERE id = ?',
+  parameters: [status, taskId],
+});
+
+/** One entry more of the family on the job (a missing count counts as 0). */
+export const countUpStatement = (jobId: unknown, formTemplateProxyId: unknown): Statement => ({
+  sql: 'UPDATE FormTemplateJobs SET formEntryCount = IFNULL(formEntryCount, 0) + 1 WHERE jobId = ? AND formTemplateProxyId = ?',
+  parameters: [(jobId ?? null) as number | null, (formTemplateProxyId ?? null) as number | null],
+});
+
+/** One entry fewer; a count never goes below 0. */
+export const countDownStatement = (jobId: unknown, formTemplateProxyId: unknown): Statement => ({
+  sql: 'UPDATE FormTemplateJobs SET formEntryCount = MAX(IFNULL(formEntryCount, 0) - 1, 0) WHERE jobId = ? AND formTemplateProxyId = ?',
+  parameters: [(jobId ?? null) as number | null, (formTemplateProxyId ?? null) as number | null],
+});
+
+/** The sync status a save gives: updated when the server knows the entry, else new. */
+export const savedSyncStatus = (record: FormEntrySaveRecord): number =>
+  isEmpty(record.id) ? Constants.SYNCSTATUSNEW : Constants.SYNCSTATUSUPDATED;

@@ -1,0 +1,92 @@
+/**
+ * The shared outbox: its four senders and the pass, built from the app's services. The sender classes
+ * themselves import none of the app's instances, so tests and benchmarks build their own.
+ */
+import { device, settingsStore } from '../../platform';
+import { userContext } from '../../user-context';
+import { eventBus } from '../../utils/EventBus';
+import { ajaxService } from '../AjaxService';
+import { databaseService } from '../DatabaseService';
+import { fileSystemService } from '../FileSystemService';
+import { formEntriesRecoveryService } from '../FormEntriesRecoveryService';
+import { formEntriesService } from '../FormEntriesService';
+import { loggingService } from '../LoggingService';
+import { logsService } from '../LogsService';
+import { navigationService } from '../NavigationService';
+import { networkService } from '../NetworkService';
+import { OutboxPassService } from '../OutboxPassService';
+import { outboxService } from '../OutboxService';
+import { formEntriesSyncService, timeSheetsSyncService } from '../sync/writers';
+import { AssetsOutboxService } from './AssetsOutboxService';
+import { FormEntriesOutboxService } from './FormEntriesOutboxService';
+import { LogsOutboxService } from './LogsOutboxService';
+import { PendingTimeSheetReads } from './pending-reads';
+import { PhotosOutboxService } from './PhotosOutboxService';
+
+export { AssetsOutboxService, FormEntriesOutboxService, LogsOutboxService, OutboxPassService, PhotosOutboxService };
+
+// The waiting timesheets are read straight from the database until the timesheet service provides the read.
+const pendingTimeSheetReads = new PendingTimeSheetReads(databaseService, loggingService);
+
+export const logsOutboxService = new LogsOutboxService({
+  db: databaseService,
+  http: ajaxService,
+  context: userContext,
+  network: networkService,
+  deviceUUID: () => device.record.uuid,
+  log: loggingService,
+});
+
+export const photosOutboxService = new PhotosOutboxService({
+  db: databaseService,
+  files: fileSystemService,
+  http: ajaxService,
+  logs: logsService,
+  bus: eventBus,
+  navigation: navigationService,
+  context: userContext,
+  network: networkService,
+  settings: settingsStore,
+  log: loggingService,
+});
+
+export const formEntriesOutboxService = new FormEntriesOutboxService({
+  db: databaseService,
+  entries: formEntriesService,
+  timesheets: pendingTimeSheetReads,
+  http: ajaxService,
+  formWriter: formEntriesSyncService,
+  timeSheetWriter: timeSheetsSyncService,
+  logs: logsService,
+  bus: eventBus,
+  navigation: navigationService,
+  context: userContext,
+  network: networkService,
+  log: loggingService,
+});
+
+export const assetsOutboxService = new AssetsOutboxService({
+  db: databaseService,
+  http: ajaxService,
+  context: userContext,
+  network: networkService,
+  log: loggingService,
+});
+
+/**
+ * Subscribes to the save topics, the network and the sign-in when this module loads, for the life of the
+ * app. The sync run reads `sending` (the same flag as `outboxService.sending`) and may await `whenIdle()`.
+ */
+export const outboxPassService = new OutboxPassService({
+  state: outboxService,
+  logs: logsOutboxService,
+  photos: photosOutboxService,
+  forms: formEntriesOutboxService,
+  assets: assetsOutboxService,
+  journal: formEntriesRecoveryService,
+  context: userContext,
+  network: networkService,
+  bus: eventBus,
+  settings: settingsStore,
+  log: loggingService,
+});

@@ -1,0 +1,324 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flush } from '../forms/support/knockout';
+import { settle } from '../forms/support/services';
+import { FormEntry } from '../../src/models/FormEntry';
+import type { Question } from '../../src/models/questions/Question';
+import { MemoryJournalStore, type JournalRecord, type JournalStore } from '../../src/platform/journal-store';
+import { allQuestions } from '../../src/services/form-entries/question-tree';
+import {
+  FormEntriesRecoveryService,
+  NOTIMESHEETS,
+  type ServerLogQueue,
+  type TimeSheetRecovery,
+} from '../../src/services/FormEntriesRecoveryService';
+import { LoggingService } from '../../src/services/LoggingService';
+import { LogsService, NOFILEFIGURES } from '../../src/services/LogsService';
+import { MemorySettingsStore } from '../../src/platform/settings-store';
+import { RecordingSink } from '../forms/support/services';
+import { entryRow, insert, LATESTHIERARCHY, makeRig, qid, storedEntry, type Rig } from './support';
+import { journalContract, EXPECTEDJOURNALCONTRACT } from './journal-contract';
+
+const SAVEDAT = '2024-06-12T10:00:00.000Z';
+const at = (time: string) => Date.parse(`2024-06-12T${time}.000Z`);
+
+let rig: Rig;
+let store: MemoryJournalStore;
+let logs: { calls: unknown[][]; failAtOnce: boolean } & ServerLogQueue;
+let sink: RecordingSink;
+
+const makeLogs = () => {
+  const calls: unknown[][] = [];
+  const queue = {
+    calls,
+    failAtOnce: false,
+    logToServer(...args: unknown[]) {
+      if (queue.failAtOnce) throw new Error('no log table');
+      calls.push(args);
+      return Promise.resolve();
+    },
+  };
+  return queue as typeof queue & ServerLogQueue;
+};
+
+/** A journal service as the app builds it, on the rig's bus and database, over the given store. */
+const journal = (options: { timeSheets?: TimeSheetRecovery; store?: JournalStore; forms?: Pick<Rig['service'], 'getItem' | 'save'> } = {}) =>
+  new FormEntriesRecoveryService(
+    options.store ?? store,
+    options.forms ?? rig.service,
+    options.timeSheets ?? NOTIMESHEETS,
+    logs,
+    new LoggingService(sink),
+    rig.context,
+    rig.bus,
+    () => rig.clock.now.getTime(),
+  );
+
+const record = (timestamp: number, questionId: number, action: string, data?: unknown, formEntryId = 'stored-1'): JournalRecord =>
+  data === undefined ? { timestamp, formEntryId, questionId, action } : { timestamp, formEntryId, questionId, action, data };
+
+const fill = async (records: JournalRecord[], target: JournalStore = store) => {
+  for (const [key, r] of records.entries()) await target.set(key, r);
+};
+
+const storedAnswer = async (localId: string, questionId: number) =>
+  JSON.parse((await entryRow(rig.db, localId))!.answers ?? '[]').filter((a: { questionId: number }) => a.questionId === questionId);
+
+const question = (entry: FormEntry, hierarchyId: number): Question =>
+  allQuestions(entry.questionsList.peek()).find((q) => q.hierarchyId === hierarchyId)!;
+
+beforeEach(async () => {
+  rig = await makeRig();
+  store = new MemoryJournalStore();
+  logs = makeLogs();
+  sink = new RecordingSink();
+  await rig.db.executeBatchTransaction(insert('FormEntries', [storedEntry({ lastModifiedDate: SAVEDAT, answers: '[]' })]));
+});
+
+describe('recording', () => {
+  it('records every answer and score the question models announce, and the editors\' actions without data', async () => {
+    const service = journal();
+    const entry = (await rig.service.getItem('stored-1'))!;
+    rig.clock.now = new Date(at('10:01:00'));
+    question(entry, 1).value('North wing');
+    question(entry, 6).value('Fair');
+    question(entry, 6).score(2);
+    flush();
+    await rig.bus.publish('take-photo', { formEntryId: 'stored-1', questionId: qid(5) });
+    await service.recordFormEntryAction('stored-1', qid(9), 'opened-question');
+    await settle();
+    const records = (await store.entries()).map(([key, r]) => [key, r.action, r.questionId, r.data]);
+    expect(records).toEqual([
+      [0, 'set-answer', qid(1), 'North wing'],
+      [1, 'set-answer', qid(6), 'Fair'],
+      [2, 'set-score', qid(6), 2],
+      [3, 'take-photo', qid(5), undefined],
+      [4, 'opened-question', qid(9), undefined],
+    ]);
+    expect(Object.keys((await store.entries())[3][1])).toEqual(['timestamp', 'formEntryId', 'questionId', 'action']);
+    expect((await store.entries())[0][1]).toEqual({ timestamp: at('10:01:00'), formEntryId: 'stored-1', questionId: qid(1), action: 'set-answer', data: 'North wing' });
+    entry.dispose();
+    service.dispose();
+  });
+
+  it('continues after the highest stored key, so an earlier run\'s records are never replaced', async () => {
+    await fill([record(1, qid(1), 'set-answer', 'a'), record(2, qid(1), 'set-answer', 'b'), record(3, qid(1), 'set-answer', 'c')]);
+    const service = journal();
+    await service.recordFormEntryAction('stored-1', qid(5), 'set-answer', 'new');
+    expect((await store.entries()).map(([key, r]) => [key, r.data])).toEqual([[0, 'a'], [1, 'b'], [2, 'c'], [3, 'new']]);
+    service.dispose();
+  });
+
+  it('is emptied when a form opens or closes, keeping what is recorded after', async () => {
+    const service = journal();
+    void service.recordFormEntryAction('stored-1', qid(1), 'set-answer', 'before');
+    void rig.bus.publish('form-opened', 'stored-1');
+    void service.recordFormEntryAction('stored-1', qid(1), 'set-answer', 'after');
+    await settle();
+    expect((await store.entries()).map(([key, r]) => [key, r.data])).toEqual([[0, 'after']]);
+    await rig.bus.publish('form-closed');
+    expect(await store.entries()).toEqual([]);
+    service.dispose();
+  });
+});
+
+describe('restore', () => {
+  it('sets the answers given after the last save, saves the entry, reports the records and empties the journal', async () => {
+    // The form was open: answers at 10:01 and 10:02, then the app stopped before saving.
+    const before = journal();
+    const open = (await rig.service.getItem('stored-1'))!;
+    await rig.bus.publish('form-opened', 'stored-1');
+    rig.clock.now = new Date(at('10:01:00'));
+    question(open, 1).value('North wing');
+    flush();
+    rig.clock.now = new Date(at('10:02:00'));
+    question(open, 2).value(true);
+    question(open, 3).value(true);
+    flush();
+    await settle();
+    open.dispose();
+    before.dispose();
+
+    // The next start.
+    rig.clock.now = new Date(at('11:00:00'));
+    const after = journal();
+    rig.bus.published.length = 0;
+    await after.checkAndRestoreFormEntryActionRecords();
+    expect((await storedAnswer('stored-1', qid(1)))[0].value).toBe('North wing');
+    expect((await storedAnswer('stored-1', qid(3)))[0]).toMatchObject({ value: true, score: 5 });
+    expect(rig.bus.published).toContain('form-saved');
+    expect(logs.calls).toHaveLength(1);
+    const [jobId, userId, entityId, type, message, payload] = logs.calls[0];
+    // Three answers and the score that followed the scored yes/no.
+    expect([jobId, userId, entityId, type, message]).toEqual([null, 'user-1', null, 54, '4 Form entry recovery records found']);
+    expect((JSON.parse(payload as string) as JournalRecord[]).map((r) => [r.action, r.questionId, r.data])).toEqual([['set-score', qid(3), 5]]);
+    expect(await store.entries()).toEqual([]);
+    expect(sink.lines.some((l) => l.endsWith(' - 4 recovery records found'))).toBe(true);
+    after.dispose();
+  });
+
+  it.each<[string, JournalRecord[], Record<number, unknown>, boolean]>([
+    ['records older than the last save change nothing', [record(at('09:59:00'), qid(1), 'set-answer', 'old')], {}, false],
+    [
+      'a record of a question the entry lacks is passed over, the others applied',
+      [record(at('10:01:00'), 4242, 'set-answer', 'x'), record(at('10:01:00'), qid(5), 'set-answer', 'Kitchen')],
+      { [qid(5)]: 'Kitchen' },
+      true,
+    ],
+    [
+      'of three answers to one question the last wins',
+      ['one', 'two', 'three'].map((v) => record(at('10:01:00'), qid(1), 'set-answer', v)),
+      { [qid(1)]: 'three' },
+      true,
+    ],
+    [
+      'only opened-question and editor actions: nothing saved',
+      [record(at('10:01:00'), qid(1), 'opened-question'), record(at('10:01:00'), qid(10), 'signature-entry')],
+      {},
+      false,
+    ],
+    [
+      'records of another entry are passed over',
+      [record(at('10:01:00'), qid(1), 'opened-question'), record(at('10:01:00'), qid(1), 'set-answer', 'elsewhere', 'other-entry')],
+      {},
+      false,
+    ],
+  ])('%s', async (_case, records, expected, saved) => {
+    await fill(records);
+    const service = journal();
+    await service.checkAndRestoreFormEntryActionRecords();
+    for (const [questionId, value] of Object.entries(expected)) expect((await storedAnswer('stored-1', Number(questionId)))[0].value).toBe(value);
+    expect(rig.bus.published.includes('form-saved')).toBe(saved);
+    expect(logs.calls).toHaveLength(1);
+    expect(JSON.parse(logs.calls[0][5] as string)).toEqual(records.filter((r) => r.action !== 'set-answer'));
+    expect(await store.entries()).toEqual([]);
+    service.dispose();
+  });
+
+  it('passes over a question that stands in several instances of a repeated section', async () => {
+    const hierarchy = [...LATESTHIERARCHY];
+    hierarchy.splice(3, 0, LATESTHIERARCHY[2]);
+    await rig.db.query('UPDATE FormEntries SET questionHierarchy = ? WHERE localId = ?', [JSON.stringify(hierarchy), 'stored-1']);
+    await fill([record(at('10:01:00'), qid(5), 'set-answer', 'Which room?'), record(at('10:01:00'), qid(1), 'set-answer', 'Site')]);
+    const service = journal();
+    await service.checkAndRestoreFormEntryActionRecords();
+    expect((await storedAnswer('stored-1', qid(5))).map((a: { value: unknown }) => a.value)).toEqual([null, null]);
+    expect((await storedAnswer('stored-1', qid(1)))[0].value).toBe('Site');
+    service.dispose();
+  });
+
+  it('restores a timesheet through the timesheet service', async () => {
+    const saved: FormEntry[] = [];
+    const sheet = (await rig.service.getItem('stored-1'))!;
+    const timeSheets: TimeSheetRecovery = {
+      getItem: async (id) => (id === 'sheet-1' ? Object.assign(sheet, {}) : null),
+      save: async (entry) => {
+        saved.push(entry);
+      },
+    };
+    // The timesheet's questions carry its own local id.
+    await fill([record(at('10:01:00'), qid(1), 'set-answer', 'Monday', 'sheet-1')]);
+    const service = journal({ timeSheets });
+    await service.checkAndRestoreFormEntryActionRecords();
+    expect(saved).toEqual([sheet]);
+    expect(question(sheet, 1).value()).toBe('Monday');
+    expect(rig.bus.published).not.toContain('form-saved');
+    service.dispose();
+  });
+
+  it('logs an entry that no longer exists and empties the journal', async () => {
+    await fill([record(at('10:01:00'), qid(1), 'set-answer', 'x', 'gone')]);
+    const service = journal();
+    await service.checkAndRestoreFormEntryActionRecords();
+    expect(sink.errors.some((l) => l.includes('Erroor recovering form - No form entry or timesheet gone\n'))).toBe(true);
+    expect(await store.entries()).toEqual([]);
+    service.dispose();
+  });
+
+  it('keeps the records when the save fails, so the next pass can try again', async () => {
+    await fill([record(at('10:01:00'), qid(1), 'set-answer', 'kept')]);
+    const failing = { getItem: (id: string) => rig.service.getItem(id), save: async () => Promise.reject(new Error('disk I/O error')) };
+    const service = journal({ forms: failing });
+    await service.checkAndRestoreFormEntryActionRecords();
+    expect(sink.errors.some((l) => l.includes(' - Erroor recovering form - stored-1 not saved: disk I/O error\n'))).toBe(true);
+    expect((await store.entries()).map(([, r]) => r.data)).toEqual(['kept']);
+    service.dispose();
+    const retry = journal();
+    await retry.checkAndRestoreFormEntryActionRecords();
+    expect((await storedAnswer('stored-1', qid(1)))[0].value).toBe('kept');
+    expect(await store.entries()).toEqual([]);
+    retry.dispose();
+  });
+
+  it('goes on when the log record can\'t be queued, and rejects only when the journal can\'t be read', async () => {
+    await fill([record(at('10:01:00'), qid(1), 'set-answer', 'still applied')]);
+    logs.failAtOnce = true;
+    const service = journal();
+    await service.checkAndRestoreFormEntryActionRecords();
+    expect(sink.errors.some((l) => l.endsWith('Error logging recovery actions to server \nno log table'))).toBe(true);
+    expect((await storedAnswer('stored-1', qid(1)))[0].value).toBe('still applied');
+    service.dispose();
+
+    const broken: JournalStore = { set: async () => undefined, clear: async () => undefined, entries: async () => Promise.reject(new Error('IndexedDB gone')) };
+    const unreadable = journal({ store: broken });
+    await expect(unreadable.checkAndRestoreFormEntryActionRecords()).rejects.toThrow('IndexedDB gone');
+    unreadable.dispose();
+  });
+});
+
+describe('records of a run that stopped', () => {
+  const carried = [record(at('10:01:00'), qid(1), 'set-answer', 'from before the stop')];
+
+  it('are replayed at the next start ("app-start"), before any form is opened', async () => {
+    await fill(carried);
+    const service = journal();
+    await rig.bus.publish('app-start');
+    await settle();
+    await service.checkAndRestoreFormEntryActionRecords();
+    expect((await storedAnswer('stored-1', qid(1)))[0].value).toBe('from before the stop');
+    expect(logs.calls).toHaveLength(1);
+    service.dispose();
+  });
+
+  it('are replayed, not thrown away, when a form opens first; the opened form\'s own records are kept', async () => {
+    await fill(carried);
+    const service = journal();
+    await rig.db.executeBatchTransaction(insert('FormEntries', [storedEntry({ localId: 'other', answers: '[]' })]));
+    const opened = rig.bus.publish('form-opened', 'other');
+    void service.recordFormEntryAction('other', qid(5), 'set-answer', 'new form');
+    await opened;
+    await settle();
+    expect((await storedAnswer('stored-1', qid(1)))[0].value).toBe('from before the stop');
+    expect((await store.entries()).map(([, r]) => [r.formEntryId, r.data])).toEqual([['other', 'new form']]);
+    // Nothing is left over from the earlier run: the next opening just empties the journal.
+    await rig.bus.publish('form-closed');
+    expect(await store.entries()).toEqual([]);
+    expect(logs.calls).toHaveLength(1);
+    service.dispose();
+  });
+});
+
+describe('the recovery log record', () => {
+  it('is written by the log records service as a type-54 row for the outbox', async () => {
+    const logsService = new LogsService({
+      db: rig.db, bus: rig.bus, context: rig.context, settings: new MemorySettingsStore(), log: new LoggingService(sink),
+      photos: null as never, forms: rig.service, files: NOFILEFIGURES, version: '2.5.1', now: () => new Date(at('11:00:00')),
+    });
+    await fill([record(at('10:01:00'), qid(1), 'opened-question'), record(at('10:01:00'), qid(1), 'set-answer', 'Site')]);
+    const service = new FormEntriesRecoveryService(store, rig.service, NOTIMESHEETS, logsService, new LoggingService(sink), rig.context, rig.bus);
+    await service.checkAndRestoreFormEntryActionRecords();
+    await settle();
+    const result = await rig.db.query('SELECT jobId, userId, entityId, type, logText, payload, syncStatus FROM Logs');
+    expect(result.rows.item(0)).toEqual({
+      jobId: null, userId: 'user-1', entityId: null, type: 54, logText: '2 Form entry recovery records found',
+      payload: JSON.stringify([record(at('10:01:00'), qid(1), 'opened-question')]), syncStatus: 5,
+    });
+    expect(rig.bus.published).toEqual(expect.arrayContaining(['logs-saved', 'form-saved']));
+    service.dispose();
+  });
+});
+
+describe('journal stores', () => {
+  it('the in-memory store passes the contract the browser store passes', async () => {
+    expect(await journalContract(new MemoryJournalStore())).toEqual(EXPECTEDJOURNALCONTRACT);
+  });
+});
