@@ -6,12 +6,11 @@
 // The stand-in runs in a child process, so that the figures are the app side's alone.
 import ko from 'knockout';
 import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
-import { createServer } from 'vite';
+import { openAppModules } from './support/app-modules';
 import { startStandIn } from '../server/app';
 import { GENERATEDFILES } from '../server/routes/files';
 import type * as DeviceModule from '../src/platform/device';
@@ -88,11 +87,9 @@ const serveStandIn = async (): Promise<void> => {
 
 /** The app's modules as the bundler builds them (SQL and help texts imported as text), through Vite's loader. */
 const loadAppModules = async () => {
-  const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-  const vite = await createServer({ root, logLevel: 'silent', appType: 'custom', server: { middlewareMode: true, hmr: false, ws: false } });
-  const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>;
+  const { load, close } = await openAppModules();
   return {
-    close: () => vite.close(),
+    close,
     device: await load<typeof DeviceModule>('/src/platform/device.ts'),
     storage: await load<typeof FileStorageModule>('/src/platform/file-storage.ts'),
     transfers: await load<typeof TransfersModule>('/src/platform/transfers.ts'),

@@ -5,10 +5,9 @@
 // Run alone with `npx tsx bench/outbox.bench.ts`, or through bench/run.ts (which awaits the default export).
 // The stand-in runs in a child process, so that the figures are the app side's alone.
 import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createServer } from 'vite';
+import { openAppModules } from './support/app-modules';
 import { startStandIn } from '../server/app';
 import type * as LoggingModule from '../src/services/LoggingService';
 import type * as PhotosOutboxModule from '../src/services/outbox/PhotosOutboxService';
@@ -52,11 +51,9 @@ const startChildStandIn = async (): Promise<{ url: string; token: string; close(
 
 /** The app's modules as the bundler builds them (SQL imported as text), through Vite's loader. */
 const loadAppModules = async () => {
-  const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-  const vite = await createServer({ root, logLevel: 'silent', appType: 'custom', server: { middlewareMode: true, hmr: false, ws: false } });
-  const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>;
+  const { load, close } = await openAppModules();
   return {
-    close: () => vite.close(),
+    close,
     rig: await load<typeof RigModule>('/test/outbox/rig.ts'),
     support: await load<typeof SupportModule>('/test/outbox/support.ts'),
     logging: await load<typeof LoggingModule>('/src/services/LoggingService.ts'),

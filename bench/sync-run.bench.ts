@@ -17,12 +17,12 @@ import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { createServer } from 'vite';
+import { openAppModules } from './support/app-modules';
 import { startStandIn } from '../server/app';
 import { DEMOUSERNAME } from '../server/demo-data';
 import { generateSyncDataSet, type GeneratedSyncCounts } from '../server/demo-sync-generated';
@@ -116,11 +116,9 @@ const serveStandIn = async (): Promise<void> => {
 };
 
 const loadAppModules = async () => {
-  const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-  const vite = await createServer({ root, logLevel: 'silent', appType: 'custom', server: { middlewareMode: true, hmr: false, ws: false } });
-  const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>;
+  const { load, close } = await openAppModules();
   return {
-    close: () => vite.close(),
+    close,
     credentials: await load<typeof CredentialModule>('/src/platform/credential-store.ts'),
     device: await load<typeof DeviceModule>('/src/platform/device.ts'),
     storage: await load<typeof FileStorageModule>('/src/platform/file-storage.ts'),

@@ -9,11 +9,10 @@
  * Run alone with `npx tsx bench/sync-writers.bench.ts`, or through bench/run.ts (which awaits the default
  * export). The app's modules are loaded through Vite's loader, as the bundler builds them.
  */
-import { resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { createServer } from 'vite';
+import { openAppModules } from './support/app-modules';
 import type * as MigrationsModule from '../src/migrations';
 import type * as SqliteNodeModule from '../src/platform/sqlite-node';
 import type * as DatabaseModule from '../src/services/DatabaseService';
@@ -165,11 +164,9 @@ const median = (values: number[]): number => {
 };
 
 const loadAppModules = async () => {
-  const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-  const vite = await createServer({ root, logLevel: 'silent', appType: 'custom', server: { middlewareMode: true, hmr: false, ws: false } });
-  const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>;
+  const { load, close } = await openAppModules();
   return {
-    close: () => vite.close(),
+    close,
     migrations: await load<typeof MigrationsModule>('/src/migrations/index.ts'),
     sqlite: await load<typeof SqliteNodeModule>('/src/platform/sqlite-node.ts'),
     database: await load<typeof DatabaseModule>('/src/services/DatabaseService.ts'),
