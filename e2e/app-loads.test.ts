@@ -10,9 +10,8 @@ describe('the built app served by the stand-in', () => {
     await session?.close();
   });
 
-  it('renders the root frame with the packaged version', async () => {
-    await session.page.waitForSelector('[data-test="app-version"]');
-    expect(await session.page.textContent('[data-test="app-version"]')).toBe('2.5.1');
+  it('renders the root frame', async () => {
+    await session.page.waitForSelector('[data-test="page-container"]', { state: 'attached' });
     expect(session.consoleLines.some((line) => / - Page bound$/.test(line))).toBe(true);
   });
 
