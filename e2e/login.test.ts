@@ -109,8 +109,9 @@ describe('sign-in page in Chromium', () => {
   });
 
   it('"Clear" with both boxes ticked keeps the form entry that waits in the outbox', async () => {
+    // Status 4 (given up until the next start): it waits in the outbox, but no pass of this run sends it.
     await query(page, 'INSERT INTO FormEntries (localId, formTemplateId, syncStatus, startDate) VALUES (?, ?, ?, ?), (?, ?, ?, ?)', [
-      'fe-waiting', 1, 5, '2024-03-01T09:00:00.000Z', 'fe-sent', 1, 2, '2024-03-01T08:00:00.000Z',
+      'fe-waiting', 1, 4, '2024-03-01T09:00:00.000Z', 'fe-sent', 1, 2, '2024-03-01T08:00:00.000Z',
     ]);
     await query(page, 'INSERT INTO Jobs (id, name) VALUES (?, ?)', [77, 'Depot roof']);
     await openCogEntry(page, 'storage');
@@ -133,7 +134,7 @@ describe('sign-in page in Chromium', () => {
     expect(await page.textContent('[data-test="about-version"]')).toBe('2.5.1');
     expect(await page.textContent('[data-test="about-logs-sent"]')).toBe('Never');
     await page.locator('[data-test="about-forms"]').waitFor({ state: 'visible' });
-    expect(await page.locator('[data-test="about-forms"] td').allTextContents()).toEqual(['5', 'fe-waiting']);
+    expect(await page.locator('[data-test="about-forms"] td').allTextContents()).toEqual(['4', 'fe-waiting']);
     await page.click('#about-send-logs');
     await expect.poll(() => page.textContent('#about-send-logs')).toBe('Logs sent');
     await expect.poll(() => page.textContent('[data-test="about-logs-sent"]')).toMatch(/seconds ago/);
