@@ -40,10 +40,14 @@ describe('sync run in Chromium', () => {
         await databaseService.executeTransaction({ sql: 'INSERT INTO ActiveUsers (username, id, fullName) VALUES (?, ?, ?)', parameters: [userName, id, name] });
         const topics: string[] = [];
         for (const topic of ['sync-start-all', 'sync-jobs', 'sync-forms', 'sync-stop-all']) eventBus.subscribe(topic, () => void topics.push(topic));
-        const seenSyncing: boolean[] = [];
-        const run = syncingService.syncAll(id, 900);
-        seenSyncing.push(syncingService.syncing(), navigationService.syncingAll());
-        await run;
+        // The run may first wait for an outbox pass that the sign-in started, so watch the flags rather than read them once.
+        const seenSyncing = [false, false];
+        const watches = [
+          syncingService.syncing.subscribe((on: boolean) => { if (on) seenSyncing[0] = true; }),
+          navigationService.syncingAll.subscribe((on: boolean) => { if (on) seenSyncing[1] = true; }),
+        ];
+        await syncingService.syncAll(id, 900);
+        watches.forEach((w) => w.dispose());
         return { topics, seenSyncing, after: syncingService.syncing(), start: localStorage.getItem('sync-last-start'), forms: localStorage.getItem('synctimestampforms') };
       },
       { id: String(record.id), name: String(record.name), token, userName: DEMOUSERNAME },
