@@ -89,9 +89,19 @@ describe('page frame, menu bar and remembered sign-in in the browser', () => {
 
   it('the next sign-in is remembered: a reload resumes it on the jobs list, and an expired token brings the sign-in prompt', async () => {
     const { page, standIn } = session;
+    const before = await page.evaluate(() => localStorage.getItem('sync-last-start'));
     await signIn(page);
     await waitForRoute(page, 'jobs');
-    await page.waitForSelector('.status-strip:not(.flipped)', { timeout: 20000 });
+    // The sign-in's own run must be over, or it could take the refusal meant for the resumed sign-in.
+    await page.waitForFunction(
+      (before) => {
+        const start = localStorage.getItem('sync-last-start');
+        const end = localStorage.getItem('sync-last-end');
+        return !!start && start !== before && !!end && end >= start;
+      },
+      before,
+      { timeout: 20000 },
+    );
     // The server no longer takes the remembered token: the resumed sign-in's sync run is refused.
     standIn.faults.failNext(1, 401, '/api/Account/UserInfo');
     await page.reload();
