@@ -5,12 +5,11 @@
 // Run alone with `npx tsx bench/download.bench.ts`, or through bench/run.ts (which awaits the default export).
 // The stand-in runs in a child process, so that the figures are the app side's alone.
 import ko from 'knockout';
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import { openAppModules } from './support/app-modules';
+import { STANDINFLAG, startChildStandIn } from './support/child-stand-in';
 import { startStandIn } from '../server/app';
 import { GENERATEDFILES } from '../server/routes/files';
 import type * as DeviceModule from '../src/platform/device';
@@ -22,7 +21,6 @@ import type * as GuidModule from '../src/utils/GuidGenerator';
 import type * as TestDatabaseModule from '../test/support/db';
 
 const ROUNDS = 9;
-const STANDINFLAG = '--stand-in';
 const MB = 1024 * 1024;
 
 setFlagsFromString('--expose-gc');
@@ -57,27 +55,6 @@ const measure = async (task: () => Promise<void>): Promise<{ ms: number; peakGro
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** Starts this file again as the stand-in's process; it prints its address and a bearer, and stops when told. */
-const startChildStandIn = async (): Promise<{ url: string; token: string; close(): Promise<void> }> => {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), STANDINFLAG], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const first = await new Promise<string>((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`stand-in process ended with ${code}`)));
-    createInterface({ input: child.stdout! }).once('line', resolve);
-  });
-  const { url, token } = JSON.parse(first) as { url: string; token: string };
-  return {
-    url,
-    token,
-    close: () =>
-      new Promise<void>((resolve) => {
-        child.removeAllListeners('exit');
-        child.once('exit', () => resolve());
-        child.stdin!.end();
-      }),
-  };
-};
-
 const serveStandIn = async (): Promise<void> => {
   const standIn = await startStandIn({ staticDir: null });
   process.stdout.write(`${JSON.stringify({ url: standIn.url, token: standIn.store.issueToken('demo') })}\n`);
@@ -104,7 +81,7 @@ export const run = async (): Promise<void> => {
   const app = await loadAppModules();
   const { MemoryFileStorage } = app.storage;
   const { FileSystemService } = app.fileSystem;
-  const standIn = await startChildStandIn();
+  const standIn = await startChildStandIn(import.meta.url);
   const token = standIn.token;
   const file = GENERATEDFILES.large;
   const url = `${standIn.url}File/Asset/${file.id}`;

@@ -4,10 +4,9 @@
 // Prints the medians of alternating rounds and their ratio (target at most 1.5).
 // Run alone with `npx tsx bench/outbox.bench.ts`, or through bench/run.ts (which awaits the default export).
 // The stand-in runs in a child process, so that the figures are the app side's alone.
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { openAppModules } from './support/app-modules';
+import { STANDINFLAG, startChildStandIn } from './support/child-stand-in';
 import { startStandIn } from '../server/app';
 import type * as LoggingModule from '../src/services/LoggingService';
 import type * as PhotosOutboxModule from '../src/services/outbox/PhotosOutboxService';
@@ -17,7 +16,6 @@ import type * as SupportModule from '../test/outbox/support';
 const ENTRIES = 1000;
 const PHOTOS = 200;
 const ROUNDS = 3;
-const STANDINFLAG = '--stand-in';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -26,27 +24,6 @@ const serveStandIn = async (): Promise<void> => {
   process.stdout.write(`${JSON.stringify({ url: standIn.url, token: standIn.store.issueToken('demo') })}\n`);
   process.stdin.resume();
   process.stdin.once('end', () => void standIn.close().then(() => process.exit(0)));
-};
-
-/** Starts this file again as the stand-in's process; it prints its address and a bearer, and stops when told. */
-const startChildStandIn = async (): Promise<{ url: string; token: string; close(): Promise<void> }> => {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), STANDINFLAG], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const first = await new Promise<string>((resolveLine, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`stand-in process ended with ${code}`)));
-    createInterface({ input: child.stdout! }).once('line', resolveLine);
-  });
-  const { url, token } = JSON.parse(first) as { url: string; token: string };
-  return {
-    url,
-    token,
-    close: () =>
-      new Promise<void>((resolveClose) => {
-        child.removeAllListeners('exit');
-        child.once('exit', () => resolveClose());
-        child.stdin!.end();
-      }),
-  };
 };
 
 /** The app's modules as the bundler builds them (SQL imported as text), through Vite's loader. */
@@ -148,7 +125,7 @@ const waitingCount = async (outbox: Outbox): Promise<number> => {
 
 export const run = async (): Promise<void> => {
   const app = await loadAppModules();
-  const standIn = await startChildStandIn();
+  const standIn = await startChildStandIn(import.meta.url);
   const times = { bare: [] as number[], pass: [] as number[] };
   try {
     for (let round = 0; round < ROUNDS; round += 1) {

@@ -14,15 +14,15 @@
  */
 import ko from 'knockout';
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { openAppModules } from './support/app-modules';
+import { STANDINFLAG, startChildStandIn } from './support/child-stand-in';
 import { startStandIn } from '../server/app';
 import { DEMOUSERNAME } from '../server/demo-data';
 import { generateSyncDataSet, type GeneratedSyncCounts } from '../server/demo-sync-generated';
@@ -45,7 +45,6 @@ import type * as EventBusModule from '../src/utils/EventBus';
 import type * as GuidModule from '../src/utils/GuidGenerator';
 
 const COUNTS: GeneratedSyncCounts = { jobs: 2000, formEntries: 50000, photos: 20000, tasks: 5000 };
-const STANDINFLAG = '--stand-in';
 const TIMETARGET = 1.5;
 const MEMORYTARGET = 3;
 const ROUNDS = 3;
@@ -58,35 +57,12 @@ const gc = runInNewContext('gc') as () => void;
  * This file again as the stand-in's process, with the generated set; it prints its address and a bearer,
  * and on "times" the time each handler took to build and send its reply.
  */
-const startChildStandIn = async () => {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), STANDINFLAG], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const lines = createInterface({ input: child.stdout! });
-  const nextLine = () =>
-    new Promise<string>((resolveLine, reject) => {
-      child.once('error', reject);
-      child.once('exit', (code) => reject(new Error(`stand-in process ended with ${code}`)));
-      lines.once('line', (line) => {
-        child.removeAllListeners('exit');
-        child.removeAllListeners('error');
-        resolveLine(line);
-      });
-    });
-  const { url, token, records } = JSON.parse(await nextLine()) as { url: string; token: string; records: number };
+const startSyncStandIn = async () => {
+  const standIn = await startChildStandIn<{ url: string; token: string; records: number }>(import.meta.url);
   return {
-    url,
-    token,
-    records,
+    ...standIn,
     /** The handlers' times since the last call. */
-    replyTimes: async (): Promise<ReplyTiming[]> => {
-      const answer = nextLine();
-      child.stdin!.write('times\n');
-      return JSON.parse(await answer) as ReplyTiming[];
-    },
-    close: () =>
-      new Promise<void>((resolveClose) => {
-        child.once('exit', () => resolveClose());
-        child.stdin!.end();
-      }),
+    replyTimes: async (): Promise<ReplyTiming[]> => JSON.parse(await standIn.ask('times')) as ReplyTiming[],
   };
 };
 
@@ -173,7 +149,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 export const run = async (): Promise<void> => {
   const app = await loadAppModules();
-  const standIn = await startChildStandIn();
+  const standIn = await startSyncStandIn();
   const dir = mkdtempSync(join(tmpdir(), 'sync-bench-'));
   const quiet = new app.logging.LoggingService({ error() {}, info() {}, log() {} });
   const bus = new app.eventBus.EventBus();
