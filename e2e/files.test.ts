@@ -2,16 +2,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMOFILES } from '../server/routes/files';
 import { EXPECTEDCONTRACT, storageContract } from '../test/files/storage-contract';
-import { openApp, type AppSession } from './support/harness';
+import { openApp, waitForAppReady, type AppSession } from './support/harness';
 
 const DOCUMENTID = DEMOFILES.document.id;
 const PATH = `localfiles/${DOCUMENTID}.pdf`;
 
-/** Waits until the page exposes its services and its database is open. */
-const ready = async (page: Page): Promise<void> => {
-  await page.waitForFunction(() => Boolean((window as any).__app?.fileSystemService && (window as any).__app?.databaseReady));
-  await page.evaluate(() => (window as any).__app.databaseReady);
-};
+const ready = (page: Page) => waitForAppReady(page, 'fileSystemService');
 
 describe('files in Chromium (OPFS)', () => {
   let session: AppSession;

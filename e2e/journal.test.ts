@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EXPECTEDJOURNALCONTRACT, journalContract } from '../test/form-entries/journal-contract';
-import { openApp, type AppSession } from './support/harness';
+import { openApp, waitForAppReady, type AppSession } from './support/harness';
 
 const FAMILY = 10;
 const JOB = 7;
@@ -23,10 +23,7 @@ const ANSWERS: Record<number, unknown> = { 1: 'North wing', 2: true, 3: 'Fair', 
 
 type App = Record<string, any>;
 
-const ready = async (page: Page): Promise<void> => {
-  await page.waitForFunction(() => Boolean((window as any).__app?.formEntriesRecoveryService && (window as any).__app?.databaseReady));
-  await page.evaluate(() => (window as any).__app.databaseReady);
-};
+const ready = (page: Page) => waitForAppReady(page, 'formEntriesRecoveryService');
 
 /** Asks the page until the check holds (a page-side wait would take the check's promise itself as true). */
 const until = async (page: Page, check: (arg: any) => Promise<boolean>, arg: unknown, timeoutMs = 30000): Promise<void> => {

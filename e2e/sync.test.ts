@@ -1,14 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMOUSERNAME } from '../server/demo-data';
-import { openApp, type AppSession } from './support/harness';
+import { openApp, waitForAppReady, type AppSession } from './support/harness';
 
 const TABLES = ['Jobs', 'FormTemplates', 'FormEntries', 'Tasks', 'Documents', 'Drawings', 'News', 'TimeSheets', 'Photos', 'ReusableLists', 'Assets', 'Tags'];
 
-const ready = async (page: Page): Promise<void> => {
-  await page.waitForFunction(() => Boolean((window as any).__app?.syncingService && (window as any).__app?.databaseReady));
-  await page.evaluate(() => (window as any).__app.databaseReady);
-};
+const ready = (page: Page) => waitForAppReady(page, 'syncingService');
 
 const counts = (page: Page) =>
   page.evaluate(async (tables) => {

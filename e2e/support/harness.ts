@@ -85,3 +85,12 @@ export const openApp = async (options: StandInOptions = {}, path = ''): Promise<
   };
   return session;
 };
+
+/** Waits until the page exposes the named service to tests and its database is open. */
+export const waitForAppReady = async (page: Page, service: string): Promise<void> => {
+  await page.waitForFunction(
+    (name) => Boolean((window as any).__app?.[name] && (window as any).__app?.databaseReady),
+    service,
+  );
+  await page.evaluate(() => (window as any).__app.databaseReady);
+};
