@@ -9,8 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import { openAppModules } from './support/app-modules';
-import { STANDINFLAG, startChildStandIn } from './support/child-stand-in';
-import { startStandIn } from '../server/app';
+import { serveDemoStandIn, STANDINFLAG, startChildStandIn } from './support/child-stand-in';
 import { GENERATEDFILES } from '../server/routes/files';
 import type * as DeviceModule from '../src/platform/device';
 import type * as FileStorageModule from '../src/platform/file-storage';
@@ -19,6 +18,7 @@ import type * as FileSystemModule from '../src/services/FileSystemService';
 import type * as LoggingModule from '../src/services/LoggingService';
 import type * as GuidModule from '../src/utils/GuidGenerator';
 import type * as TestDatabaseModule from '../test/support/db';
+import { median } from './support/stats';
 
 const ROUNDS = 9;
 const MB = 1024 * 1024;
@@ -53,14 +53,6 @@ const measure = async (task: () => Promise<void>): Promise<{ ms: number; peakGro
   return { ms, peakGrowth: Math.max(peak.rss - base.rss, peak.js - base.js) };
 };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-const serveStandIn = async (): Promise<void> => {
-  const standIn = await startStandIn({ staticDir: null });
-  process.stdout.write(`${JSON.stringify({ url: standIn.url, token: standIn.store.issueToken('demo') })}\n`);
-  process.stdin.resume();
-  process.stdin.once('end', () => void standIn.close().then(() => process.exit(0)));
-};
 
 /** The app's modules as the bundler builds them (SQL and help texts imported as text), through Vite's loader. */
 const loadAppModules = async () => {
@@ -190,7 +182,7 @@ export const run = async (): Promise<void> => {
 export default run;
 
 if (process.argv.includes(STANDINFLAG)) {
-  await serveStandIn();
+  await serveDemoStandIn();
 } else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   await run();
 }

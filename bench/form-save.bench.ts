@@ -23,6 +23,7 @@ import type * as EntriesModule from '../src/services/FormEntriesService';
 import type * as RowsModule from '../src/services/form-entries/rows';
 import type * as LoggingModule from '../src/services/LoggingService';
 import type * as EventBusModule from '../src/utils/EventBus';
+import { median } from './support/stats';
 
 const SECTIONS = 100;
 const PERSECTION = 50; // the section and 49 questions: 5,000 answers in all
@@ -89,7 +90,6 @@ const scenario = () => {
   return { questions, hierarchy, answers };
 };
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const time = async (work: () => Promise<unknown>): Promise<number> => {
   gc();

@@ -6,25 +6,17 @@
 // The stand-in runs in a child process, so that the figures are the app side's alone.
 import { pathToFileURL } from 'node:url';
 import { openAppModules } from './support/app-modules';
-import { STANDINFLAG, startChildStandIn } from './support/child-stand-in';
-import { startStandIn } from '../server/app';
+import { serveDemoStandIn, STANDINFLAG, startChildStandIn } from './support/child-stand-in';
 import type * as LoggingModule from '../src/services/LoggingService';
 import type * as PhotosOutboxModule from '../src/services/outbox/PhotosOutboxService';
 import type * as RigModule from '../test/outbox/rig';
 import type * as SupportModule from '../test/outbox/support';
+import { median } from './support/stats';
 
 const ENTRIES = 1000;
 const PHOTOS = 200;
 const ROUNDS = 3;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-const serveStandIn = async (): Promise<void> => {
-  const standIn = await startStandIn({ staticDir: null });
-  process.stdout.write(`${JSON.stringify({ url: standIn.url, token: standIn.store.issueToken('demo') })}\n`);
-  process.stdin.resume();
-  process.stdin.once('end', () => void standIn.close().then(() => process.exit(0)));
-};
 
 /** The app's modules as the bundler builds them (SQL imported as text), through Vite's loader. */
 const loadAppModules = async () => {
@@ -165,7 +157,7 @@ export const run = async (): Promise<void> => {
 export default run;
 
 if (process.argv.includes(STANDINFLAG)) {
-  await serveStandIn();
+  await serveDemoStandIn();
 } else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   await run();
 }

@@ -15,6 +15,7 @@ import { LoggingService } from '../src/services/LoggingService';
 import { EventBus } from '../src/utils/EventBus';
 import { TestForm, buildQuestionModels, buildQuestionTree, type HierarchyNode } from '../test/forms/support/question-tree';
 import { MemoryReusableLists, MemoryTeamMembers, RecordingSink } from '../test/forms/support/services';
+import { median } from './support/stats';
 
 const SECTIONS = 100;
 const CHANGES = 400;
@@ -200,7 +201,6 @@ const repeatedSection = (): Scenario => {
   };
 };
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const time = (run: () => void): number => {
   const start = performance.now();

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openApp, type AppSession } from '../e2e/support/harness';
+import { median } from './support/stats';
 
 /**
  * Time from page load to "app-start" in Chromium: a new install (every migration applied), a second
@@ -13,11 +14,6 @@ const RELOADS = 7;
 
 type Hooks = { __app?: { appStartAt?: number; loadedAt?: number; bootstrapService?: { whenStarted: Promise<void> } } };
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 /** Milliseconds from the navigation's start to "app-start", read once start-up has ended. */
 const timeToAppStart = async (session: AppSession): Promise<number> => {

@@ -43,6 +43,7 @@ import type * as UserContextModule from '../src/user-context';
 import type * as ClearDataModule from '../src/utils/ClearData';
 import type * as EventBusModule from '../src/utils/EventBus';
 import type * as GuidModule from '../src/utils/GuidGenerator';
+import { median } from './support/stats';
 
 const COUNTS: GeneratedSyncCounts = { jobs: 2000, formEntries: 50000, photos: 20000, tasks: 5000 };
 const TIMETARGET = 1.5;
@@ -145,7 +146,6 @@ interface ReplyTiming {
   bytes: number;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 export const run = async (): Promise<void> => {
   const app = await loadAppModules();

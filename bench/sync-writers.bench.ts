@@ -22,6 +22,7 @@ import type * as JobsModule from '../src/services/sync/writers/JobsSyncService';
 import type * as PhotosModule from '../src/services/sync/writers/PhotosSyncService';
 import type { WriterDatabase } from '../src/services/sync/writers/row-writer';
 import type * as EventBusModule from '../src/utils/EventBus';
+import { median } from './support/stats';
 
 const ENTRIES = 100000;
 const JOBS = 10000;
@@ -157,11 +158,6 @@ const ENTRYCOLUMNS = [
 const JOBCOLUMNS = ['id', 'name', 'client', 'startDate', 'endDate', 'lastUpdated', 'reference', 'address', 'description', 'lat', 'lon'];
 const PHOTOCOLUMNS = ['id', 'created', 'deviceUUID', 'createdByName', 'createdById', 'jobId', 'lat', 'lon', 'formId', 'syncStatus'];
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const loadAppModules = async () => {
   const { load, close } = await openAppModules();

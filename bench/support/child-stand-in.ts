@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { startStandIn } from '../../server/app';
 
 /** The argument with which a bench file, started again, runs as the stand-in's process instead. */
 export const STANDINFLAG = '--stand-in';
@@ -38,4 +39,12 @@ export const startChildStandIn = async <T extends { url: string; token: string }
         child.stdin!.end();
       }),
   };
+};
+
+/** The child's side for benches that need only the stand-in with its demo data and a bearer. */
+export const serveDemoStandIn = async (): Promise<void> => {
+  const standIn = await startStandIn({ staticDir: null });
+  process.stdout.write(`${JSON.stringify({ url: standIn.url, token: standIn.store.issueToken('demo') })}\n`);
+  process.stdin.resume();
+  process.stdin.once('end', () => void standIn.close().then(() => process.exit(0)));
 };
