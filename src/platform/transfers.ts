@@ -64,7 +64,8 @@ export interface Transfers {
   send(request: TransferRequest): Promise<TransferReply>;
 }
 
-const concat = (chunks: Uint8Array[]): Uint8Array => {
+/** The chunks as one byte array (the chunk itself when there is one). */
+export const concatBytes = (chunks: Uint8Array[]): Uint8Array => {
   if (chunks.length === 1) return chunks[0]!;
   const total = chunks.reduce((n, c) => n + c.byteLength, 0);
   const out = new Uint8Array(total);
@@ -79,7 +80,7 @@ const concat = (chunks: Uint8Array[]): Uint8Array => {
 const collect = async (stream: AsyncIterable<Uint8Array>): Promise<Uint8Array> => {
   const chunks: Uint8Array[] = [];
   for await (const c of stream) chunks.push(c);
-  return chunks.length === 0 ? new Uint8Array(0) : concat(chunks);
+  return chunks.length === 0 ? new Uint8Array(0) : concatBytes(chunks);
 };
 
 /**

@@ -4,7 +4,7 @@ import { Constants } from '../constants';
 import { device, fileStorage, transfers } from '../platform';
 import type { Device } from '../platform/device';
 import { FILEERRORCODES, FileStorageError, type FileStorage, type StoredEntry } from '../platform/file-storage';
-import { TransferError, type TransferReply, type Transfers } from '../platform/transfers';
+import { concatBytes, TransferError, type TransferReply, type Transfers } from '../platform/transfers';
 import { userContext } from '../user-context';
 import { guidGenerator, type GuidGenerator } from '../utils/GuidGenerator';
 import { FileCleanupService, type FileDatabase } from './FileCleanupService';
@@ -200,18 +200,8 @@ export class FileSystemService {
   /** The body of an address as bytes, with progress from 0 to 100 while the length is known. */
   async requestBlob(address: string, bearerToken?: string | null, progress?: (percent: number) => void, payload?: unknown): Promise<Uint8Array> {
     const chunks: Uint8Array[] = [];
-    let total = 0;
-    for await (const chunk of this.received(await this.openDownload(address, bearerToken, payload), progress)) {
-      chunks.push(chunk);
-      total += chunk.byteLength;
-    }
-    const out = new Uint8Array(total);
-    let offset = 0;
-    for (const c of chunks) {
-      out.set(c, offset);
-      offset += c.byteLength;
-    }
-    return out;
+    for await (const chunk of this.received(await this.openDownload(address, bearerToken, payload), progress)) chunks.push(chunk);
+    return concatBytes(chunks);
   }
 
   /** Sends the byte request; an answer outside 2xx is refused before any byte is written (an error page is never a file). */
