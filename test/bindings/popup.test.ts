@@ -21,8 +21,8 @@ describe('popup placement', () => {
   it.each([
     // parent offset, parent height, menu height, window height, top margin
     [500, 40, 200, 700, '-240px'],
-    [500, 40, 200, 800, ''],
-    [0, 40, 200, 100, ''],
+    [500, 40, 200, 800, 'inherit'],
+    [0, 40, 200, 100, 'inherit'],
   ])('parent at %i, %i high, menu %i high, window %i: top margin "%s"', (offset, parentHeight, menuHeight, windowHeight, margin) => {
     measuredHeights();
     Object.defineProperty(window, 'innerHeight', { configurable: true, value: windowHeight });
