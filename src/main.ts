@@ -24,6 +24,7 @@ import { journalStore } from './platform';
 import { formEntriesService } from './services/FormEntriesService';
 import { formEntriesRecoveryService } from './services/FormEntriesRecoveryService';
 import './styles/shell.css';
+import './styles/workspace.css';
 
 const hooks = {
   ko,
