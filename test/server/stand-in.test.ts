@@ -21,8 +21,11 @@ describe('stand-in service skeleton', () => {
     expect(await res.json()).toMatchObject({ android: '2.5.1', ios: '2.5.1', windows: '2.5.1' });
   });
 
-  it('seeds the demo user once', () => {
+  it('seeds the demo user once, its customer id an integer as the service gives it', async () => {
     expect(standIn.store.user('DEMO')?.record).toMatchObject({ userName: 'demo' });
+    const token = standIn.store.issueToken('demo');
+    const info = await (await fetch(`${standIn.url}api/Account/UserInfo`, { headers: { Authorization: `Bearer ${token}` } })).json();
+    expect(Number.isInteger(info.customerId)).toBe(true);
   });
 
   it('fails, delays and drops the next calls when told', async () => {
