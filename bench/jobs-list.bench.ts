@@ -3,15 +3,10 @@
  * rows drawn, against reading the same rows with one bare query through the same database service,
  * in the same run. Targets: at most 3x the bare query, and growth from 1,000 to 5,000 linear or better.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { chromiumPath } from '../e2e/support/harness';
-import { startStandIn } from '../server/app';
 import type { JobsListTimes } from './jobs-list/main';
+import { withBenchPage } from './support/bench-page';
 import { median } from './support/stats';
 
 const SIZES = [1000, 5000] as const;
@@ -19,48 +14,23 @@ const ROUNDS = 7;
 const RATIOTARGET = 3;
 const here = fileURLToPath(new URL('.', import.meta.url));
 
-const measure = async (): Promise<Map<number, JobsListTimes>> => {
-  const outDir = mkdtempSync(join(tmpdir(), 'kelmor-bench-jobs-'));
-  const profileDir = mkdtempSync(join(tmpdir(), 'kelmor-bench-jobs-profile-'));
-  await build({
-    configFile: false,
-    root: resolve(here, 'jobs-list'),
-    base: './',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-    worker: { format: 'es' },
-  });
-  const standIn = await startStandIn({ staticDir: outDir });
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('console', (m) => {
-      if (m.type() === 'error') console.error(`  page: ${m.text()}`);
-    });
-    await page.goto(standIn.url);
-    await page.waitForFunction(() => 'runBench' in window);
-    const figures = new Map<number, JobsListTimes>();
-    for (const count of SIZES) {
-      // One extra round first, to warm both sides; it is dropped.
-      const times = await page.evaluate(
-        ([n, rounds]) => (window as unknown as { runBench: (n: number, r: number) => Promise<JobsListTimes> }).runBench(n, rounds),
-        [count, ROUNDS + 1] as const,
-      );
-      figures.set(count, { open: times.open.slice(1), bare: times.bare.slice(1) });
-    }
-    return figures;
-  } finally {
-    await context.close();
-    await standIn.close();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(profileDir, { recursive: true, force: true });
-  }
-};
+const measure = (): Promise<Map<number, JobsListTimes>> =>
+  withBenchPage(
+    resolve(here, 'jobs-list'),
+    async (page) => {
+      const figures = new Map<number, JobsListTimes>();
+      for (const count of SIZES) {
+        // One extra round first, to warm both sides; it is dropped.
+        const times = await page.evaluate(
+          ([n, rounds]) => (window as unknown as { runBench: (n: number, r: number) => Promise<JobsListTimes> }).runBench(n, rounds),
+          [count, ROUNDS + 1] as const,
+        );
+        figures.set(count, { open: times.open.slice(1), bare: times.bare.slice(1) });
+      }
+      return figures;
+    },
+    { width: 390, height: 844 },
+  );
 
 const verdict = (ok: boolean) => (ok ? 'ok' : 'NOT MET');
 
