@@ -169,7 +169,8 @@ const WAITINGSTATUSES = JSON.stringify([
   Constants.SYNCSTATUSOUTBOX,
   Constants.SYNCSTATUSERROR,
 ]);
-const WAITINGTABLES = ['FormEntries', 'TimeSheets', 'Photos', 'Assets'];
+// Log records count too: a form's failure record carries the whole entry, never to go under another sign-in.
+const WAITINGTABLES = ['FormEntries', 'TimeSheets', 'Photos', 'Assets', 'Logs'];
 const WAITINGCOUNTSQL = `SELECT ${WAITINGTABLES.map(
   (table) => `(SELECT COUNT(*) FROM ${table} WHERE syncStatus IN (SELECT value FROM json_each(?)))`,
 ).join(' + ')} AS waiting`;
