@@ -1,5 +1,7 @@
 import ko from 'knockout';
 import { dialogContent } from './dialog-content';
+import { photoCapture } from './photo-capture';
+import { signingPad } from './signing-pad';
 import { directClick } from './small';
 import { bodyOverflowHidden, fadeInOut, popup } from './visibility';
 
@@ -7,7 +9,9 @@ import { bodyOverflowHidden, fadeInOut, popup } from './visibility';
 ko.bindingHandlers.fadeInOut = fadeInOut;
 ko.bindingHandlers.bodyOverflowHidden = bodyOverflowHidden;
 ko.bindingHandlers.popup = popup;
+ko.bindingHandlers.signingPad = signingPad;
 ko.bindingHandlers.directClick = directClick;
+ko.bindingHandlers.photoCapture = photoCapture;
 // The modal dialog's projected content; it may sit on a virtual element.
 ko.bindingHandlers.dialogContent = dialogContent;
 ko.virtualElements.allowedBindings.dialogContent = true;
