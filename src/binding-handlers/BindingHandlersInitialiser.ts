@@ -1,5 +1,8 @@
 import ko from 'knockout';
+import { AnimatedCount } from './animated-count';
 import { KeyboardElementResize } from './keyboard';
+import { ProgressCircle } from './progress-circle';
+import { TrimmedText } from './trimmed-text';
 
 /** Creates the class-based bindings, one shared instance per name, and registers them. */
 export class BindingHandlersInitialiser {
@@ -9,6 +12,12 @@ export class BindingHandlersInitialiser {
   initialise(): void {
     if (this.initialised) return;
     this.initialised = true;
+    ko.bindingHandlers.progressCircle = new ProgressCircle();
+    ko.bindingHandlers.trimmedText = new TrimmedText();
+    // One instance under both names: the dashboard's views use either.
+    const animatedCount = new AnimatedCount();
+    ko.bindingHandlers.animatedCount = animatedCount;
+    ko.bindingHandlers.countUp = animatedCount;
     ko.bindingHandlers.keyboardElementResize = new KeyboardElementResize();
   }
 }
