@@ -1,4 +1,5 @@
 import ko from 'knockout';
+import { assetsShadowDom, scrollIntoView } from './assets-shadow-dom';
 import { dialogContent } from './dialog-content';
 import { photoCapture } from './photo-capture';
 import { signingPad } from './signing-pad';
@@ -11,6 +12,8 @@ ko.bindingHandlers.bodyOverflowHidden = bodyOverflowHidden;
 ko.bindingHandlers.popup = popup;
 ko.bindingHandlers.signingPad = signingPad;
 ko.bindingHandlers.directClick = directClick;
+ko.bindingHandlers.scrollIntoView = scrollIntoView;
+ko.bindingHandlers.assetsShadowDom = assetsShadowDom;
 ko.bindingHandlers.photoCapture = photoCapture;
 // The modal dialog's projected content; it may sit on a virtual element.
 ko.bindingHandlers.dialogContent = dialogContent;
