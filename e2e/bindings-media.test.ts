@@ -71,7 +71,7 @@ const waitForBindings = (page: Page) =>
 const PADHTML =
   '<div id="pad-parent" style="width:400px"><!-- ko with: signee --><div id="pad" data-bind="signingPad: encodedSignature"></div><!-- /ko --></div>';
 
-describe('signature pad, doughnut, count-up and video in the browser', () => {
+describe('signature pad, doughnut, count-up, video and a missing camera in the browser', () => {
   let session: AppSession;
   let page: Page;
   const remoteRequests: string[] = [];
@@ -185,7 +185,7 @@ describe('signature pad, doughnut, count-up and video in the browser', () => {
 
   it('plays and stops a video through the stand-in stub player, loading its script once', async () => {
     const html =
-      '<div id="video-parent" style="width:640px"><iframe src="about:blank" data-bind="sizeVideo: true, stopVideo: open"></iframe></div>';
+      '<div id="video-parent" style="width:640px"><iframe data-bind="sizeVideo: true, stopVideo: open"></iframe></div>';
     await mount(page, html, '{ open: ko.observable(false) }');
     const frame = page.locator('#video-parent iframe');
     expect([await frame.getAttribute('width'), await frame.getAttribute('height')]).toEqual(['640', '360']);
@@ -195,10 +195,10 @@ describe('signature pad, doughnut, count-up and video in the browser', () => {
     // Opened before the player interface is ready: it plays once it is.
     await page.evaluate(() => (window as unknown as TestWindow).__vm.open(true));
     const frameText = () => frame.evaluate((f: HTMLIFrameElement) => f.contentDocument?.body?.textContent ?? '');
-    await page.waitForFunction(() => (window as unknown as TestWindow).__videoPlayerStub?.calls.some((c) => c.startsWith('play')), undefined, { timeout: 5000 });
+    await page.waitForFunction(() => (window as unknown as TestWindow).__videoPlayerStub?.calls.some((c) => c.startsWith('play ')), undefined, { timeout: 5000 });
     expect(await frameText()).toBe('Playing');
     await page.evaluate(() => (window as unknown as TestWindow).__vm.open(false));
-    await page.waitForFunction(() => (window as unknown as TestWindow).__videoPlayerStub!.calls.some((c) => c.startsWith('stop')));
+    await page.waitForFunction(() => (window as unknown as TestWindow).__videoPlayerStub!.calls.some((c) => c.startsWith('stop ')));
     expect(await frameText()).toBe('Stopped');
     expect(await page.evaluate(() => (window as unknown as TestWindow).__videoPlayerStub!.calls)).toEqual(['loaded', `player ${id}`, `play ${id}`, `stop ${id}`]);
 
@@ -210,6 +210,24 @@ describe('signature pad, doughnut, count-up and video in the browser', () => {
     const scriptLoads = session.standIn.received.filter((c) => c.path === '/test-support/video-player.js');
     expect(scriptLoads).toHaveLength(1);
     expect(remoteRequests).toEqual([]);
+    await unmount(page);
+  });
+
+  it('a page without a camera logs why the camera could not start and stays as it was', async () => {
+    await mount(
+      page,
+      '<div id="camera-box" style="width:320px;height:240px" data-bind="photoCapture: options"></div><button id="still-here">Back</button>',
+      '{ options: { start: ko.observable(true), loading: ko.observable(false), loaded: ko.observable(false), flashMode: "", maxZoom: 20 } }',
+    );
+    await expect.poll(() => session.consoleLines.find((l) => l.includes('Error starting camera for photo capture')), { timeout: 15000 }).toBeTruthy();
+    const state = await page.evaluate(() => ({
+      loading: (window as unknown as TestWindow).__vm.options.loading(),
+      loaded: (window as unknown as TestWindow).__vm.options.loaded(),
+      bodyClass: document.body.classList.contains('transparent-question'),
+      video: Boolean(document.querySelector('video.camera-preview')),
+    }));
+    expect(state).toEqual({ loading: false, loaded: false, bodyClass: false, video: false });
+    await page.click('#still-here');
     await unmount(page);
   });
 });
@@ -261,36 +279,5 @@ describe('the in-page camera in the browser', () => {
     await page.waitForFunction(() => !document.querySelector('video.camera-preview'));
     expect(await page.evaluate(() => document.body.classList.contains('transparent-question'))).toBe(false);
     expect(session.consoleLines.some((l) => l.includes('Camera preview stopped'))).toBe(true);
-  });
-});
-
-describe('the in-page camera without a camera', () => {
-  let session: AppSession;
-  let page: Page;
-  beforeAll(async () => {
-    session = await openApp({}, '?e2e=1');
-    page = session.page;
-    await waitForBindings(page);
-  });
-  afterAll(async () => {
-    await session?.close();
-  });
-
-  it('logs why it could not start and leaves the page as it was', async () => {
-    await mount(
-      page,
-      '<div id="camera-box" style="width:320px;height:240px" data-bind="photoCapture: options"></div><button id="still-here">Back</button>',
-      '{ options: { start: ko.observable(true), loading: ko.observable(false), loaded: ko.observable(false), flashMode: "", maxZoom: 20 } }',
-    );
-    await expect.poll(() => session.consoleLines.find((l) => l.includes('Error starting camera for photo capture')), { timeout: 15000 }).toBeTruthy();
-    const state = await page.evaluate(() => ({
-      loading: (window as unknown as TestWindow).__vm.options.loading(),
-      loaded: (window as unknown as TestWindow).__vm.options.loaded(),
-      bodyClass: document.body.classList.contains('transparent-question'),
-      video: Boolean(document.querySelector('video.camera-preview')),
-    }));
-    expect(state).toEqual({ loading: false, loaded: false, bodyClass: false, video: false });
-    await page.click('#still-here');
-    await unmount(page);
   });
 });
