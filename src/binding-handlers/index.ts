@@ -1,6 +1,7 @@
 import ko from 'knockout';
 import { dialogContent } from './dialog-content';
 import { directClick } from './small';
+import './stored-file-src';
 import { bodyOverflowHidden, fadeInOut, popup } from './visibility';
 
 // Loading this module registers its bindings, before the first view is bound.
