@@ -46,6 +46,10 @@ const CONTENTTYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.map': 'application/json; charset=utf-8',
   '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.m4v': 'video/mp4',
+  '.webmanifest': 'application/manifest+json',
 };
 
 const serveStatic = (root: string, path: string, res: ServerResponse): boolean => {

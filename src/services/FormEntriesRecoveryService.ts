@@ -9,20 +9,21 @@ import { formEntriesService, type FormEntriesService } from './FormEntriesServic
 import { findQuestionsById } from './form-entries/question-tree';
 import { loggingService, type LoggingService } from './LoggingService';
 import { logsService, type LogsService } from './LogsService';
+import { timeSheetsService } from './timesheets/TimeSheetsService';
 
 const T = Constants;
 
 /** The log records for the server. */
 export type ServerLogQueue = Pick<LogsService, 'logToServer'>;
 
-/** The timesheets the journal may name (the timesheet service provides them once it exists). */
+/** The timesheets the journal may name. */
 export interface TimeSheetRecovery {
   getItem(localId: string): Promise<FormEntry | null | undefined>;
   /** Rejects when the write fails. */
   save(timeSheet: FormEntry): Promise<unknown>;
 }
 
-/** Until timesheets exist, no journal names one. */
+/** A journal that names no timesheet (for tests of form entries alone). */
 export const NOTIMESHEETS: TimeSheetRecovery = {
   getItem: async () => null,
   save: async () => undefined,
@@ -263,7 +264,7 @@ export class FormEntriesRecoveryService {
 export const formEntriesRecoveryService = new FormEntriesRecoveryService(
   journalStore,
   formEntriesService,
-  NOTIMESHEETS,
+  timeSheetsService,
   logsService,
   loggingService,
   userContext,

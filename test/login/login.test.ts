@@ -1,5 +1,5 @@
 import ko from 'knockout';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { STORELINKS } from '../../src/config';
 import { Login, NONETWORKTEXT, UNSTABLENETWORKTEXT } from '../../src/components/login/app-login';
 import { buildLogin, PASSWORD, settle } from './fixture';
@@ -71,10 +71,10 @@ describe('Login: signing in', () => {
     login.password('pw');
     const first = login.login();
     expect(login.enableLogin()).toBe(false);
-    const enter = new KeyboardEventLike('Enter');
-    expect(login.passwordKeyDown(login, enter as unknown as KeyboardEvent)).toBe(false);
-    expect(login.passwordKeyDown(login, new KeyboardEventLike('a') as unknown as KeyboardEvent)).toBe(true);
+    // The Enter key calls the sign-in directly (without waiting for the device or the button).
+    const second = login.login();
     finish();
+    await second;
     await first;
     expect(signIns).toHaveLength(1);
   });
@@ -108,10 +108,6 @@ describe('Login: signing in', () => {
     expect(logged()).toContain('Device ready');
   });
 });
-
-class KeyboardEventLike {
-  constructor(readonly key: string) {}
-}
 
 describe('Login: offline choice and status line', () => {
   it.each([
@@ -198,42 +194,6 @@ describe('Login: environment choice', () => {
     expect(published).toEqual([['environment-change', 'development']]);
   });
 
-  describe('holding the cog', () => {
-    afterEach(() => vi.useRealTimers());
-
-    it('for 3000 ms opens the environment choice, and the tap that ends the hold does not open the menu', () => {
-      vi.useFakeTimers();
-      const { login } = build();
-      login.cogPressStart();
-      vi.advanceTimersByTime(2999);
-      expect(login.showEnvironmentSelection()).toBe(false);
-      vi.advanceTimersByTime(1);
-      expect(login.showEnvironmentSelection()).toBe(true);
-      login.cogPressEnd();
-      login.toggleLoginMenu();
-      expect(login.showLoginMenu()).toBe(false);
-      // The next plain tap toggles again.
-      login.cogPressStart();
-      login.cogPressEnd();
-      login.toggleLoginMenu();
-      expect(login.showLoginMenu()).toBe(true);
-    });
-
-    it('briefly only toggles the menu; dispose cancels a hold in progress', () => {
-      vi.useFakeTimers();
-      const { login } = build();
-      login.cogPressStart();
-      vi.advanceTimersByTime(500);
-      login.cogPressEnd();
-      login.toggleLoginMenu();
-      vi.advanceTimersByTime(5000);
-      expect([login.showLoginMenu(), login.showEnvironmentSelection()]).toEqual([true, false]);
-      login.cogPressStart();
-      login.dispose();
-      vi.advanceTimersByTime(5000);
-      expect(login.showEnvironmentSelection()).toBe(false);
-    });
-  });
 });
 
 describe('Login: storage clearing', () => {

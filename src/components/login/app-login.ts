@@ -60,8 +60,6 @@ export const ENVIRONMENTS: readonly EnvironmentChoice[] = [
 export const NONETWORKTEXT = 'Your device does not have a network connection, you will be logged in offline';
 export const UNSTABLENETWORKTEXT = 'Your device does not have a stable network connection, you will be logged in offline';
 export const DEFAULTLOGO = 'images/icon.png';
-/** How long the cog must be held to open the environment choice. */
-export const ENVIRONMENTHOLDMS = 3000;
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const failureName = (err: unknown): string => (err instanceof Error ? String(err.name) : 'unknown');
@@ -109,8 +107,6 @@ export class Login {
 
   private readonly subscriptions: { dispose(): void }[] = [];
   private deviceReadyWait: { dispose(): void } | null = null;
-  private holdTimer: ReturnType<typeof setTimeout> | null = null;
-  private heldOpen = false;
 
   constructor(params: LoginParams = {}, private readonly services: LoginServices = loginServices) {
     const { network, context, settings } = services;
@@ -204,13 +200,6 @@ export class Login {
     }
   }
 
-  /** The password field's keys: Enter signs in without waiting for the device; other keys type. */
-  passwordKeyDown(_data: unknown, event: KeyboardEvent): boolean {
-    if (event.key !== 'Enter') return true;
-    void this.login();
-    return false;
-  }
-
   scanQrCode(): void {
     this.showLoginMenu(false);
     this.services.navigation.navigate('scanassetqrcode').catch((err: unknown) =>
@@ -219,31 +208,10 @@ export class Login {
   }
 
   toggleLoginMenu(): void {
-    // The tap that ends a long hold opened the environment choice; it does not also toggle the menu.
-    if (this.heldOpen) {
-      this.heldOpen = false;
-      return;
-    }
     this.showLoginMenu(!this.showLoginMenu());
   }
 
-  /** A press on the cog: held long enough, it opens the environment choice. */
-  cogPressStart(): boolean {
-    this.cancelHold();
-    this.heldOpen = false;
-    this.holdTimer = setTimeout(() => {
-      this.holdTimer = null;
-      this.heldOpen = true;
-      this.openEnvironmentChoice();
-    }, ENVIRONMENTHOLDMS);
-    return true;
-  }
-
-  cogPressEnd(): boolean {
-    this.cancelHold();
-    return true;
-  }
-
+  /** A long touch of the cog; the tap that ends it does not also toggle the menu (the binding swallows it). */
   openEnvironmentChoice(): void {
     this.showLoginMenu(false);
     this.showEnvironmentSelection(true);
@@ -386,17 +354,11 @@ export class Login {
     this.subscriptions.forEach((subscription) => subscription.dispose());
     this.subscriptions.length = 0;
     this.stopWaitingForDevice();
-    this.cancelHold();
   }
 
   private stopWaitingForDevice(): void {
     this.deviceReadyWait?.dispose();
     this.deviceReadyWait = null;
-  }
-
-  private cancelHold(): void {
-    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
-    this.holdTimer = null;
   }
 }
 
