@@ -129,6 +129,10 @@ export interface FileContext {
   readonly version: string;
 }
 
+/** A reply that is a web page rather than the service's answer. */
+const isHtmlReply = (contentType: string | null, text: string): boolean =>
+  /^\s*text\/html\b/i.test(contentType ?? '') || /^\s*<(!doctype\s+html|html)\b/i.test(text);
+
 /** Files under the app data directory: folders, downloads, the photo upload, file rows, status, clean-up and figures. */
 export class FileSystemService {
   private readonly serviceUrls: Readonly<Record<string, string>>;
@@ -337,6 +341,8 @@ export class FileSystemService {
       throw new FileTransferError(`Request failed - ${reason}`, { cause: err });
     }
     if (reply.status !== 200) throw new FileTransferError(`Request failed - server error ${reply.status}, ${text}`);
+    // A captive portal or proxy answers 200 with a page of its own: the service never had the photo.
+    if (isHtmlReply(reply.header('content-type'), text)) throw new FileTransferError('Request failed - an HTML page answered instead of the service');
     return text;
   }
 

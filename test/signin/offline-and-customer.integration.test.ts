@@ -57,13 +57,13 @@ describe('offline sign-in', () => {
 
     expect(offline.events).toEqual(['login-local']);
     const user = offline.context.currentUser() as User;
-    expect([user.id, user.name, user.userName, user.customerId]).toEqual([demoRecord(standIn).id, 'Dana Demo', 'demo', DEMOCUSTOMERID]);
+    expect([user.id, user.name, user.userName, user.customerId]).toEqual([demoRecord(standIn).id, 'Dana Demo', 'demo', String(DEMOCUSTOMERID)]);
     expect(user.pictureIconUrl()).toBe('images/person.png');
     expect(offline.context.authWithServer()).toBe(false);
     expect(offline.context.currentUserBearerToken).toBeNull();
     expect([offline.context.timeSheetWeekStart, offline.context.timeSheetsEnabled, offline.context.timeSheetFormTemplateProxyId]).toEqual([0, true, 77]);
     expect([offline.context.namingTemplate(), offline.context.rememberUserLogin()]).toEqual([2, 30]);
-    expect(offline.settings.get('previouscustomer')).toBe(DEMOCUSTOMERID);
+    expect(offline.settings.get('previouscustomer')).toBe(String(DEMOCUSTOMERID));
     // "DEMO" is another name than "demo": a user change, though the lookup ignored the letter case.
     expect(offline.settings.get('synctimestampforms')).toBeNull();
     expect(offline.settings.get('previoususer')).toBe('DEMO');
@@ -233,7 +233,7 @@ describe('change of customer at sign-in', () => {
     expect(await stateOf(rig)).toEqual(before);
     expect(rig.context.currentUserBearerToken).toBe(token);
     expect(await count('Jobs')).toBe(1);
-    expect(rig.settings.get('previouscustomer')).toBe(DEMOCUSTOMERID);
+    expect(rig.settings.get('previouscustomer')).toBe(String(DEMOCUSTOMERID));
 
     // Once the previous user has sent them, the other customer's user signs in.
     await rig.database.query('UPDATE Photos SET syncStatus = 2');
@@ -247,7 +247,7 @@ describe('change of customer at sign-in', () => {
 
   it('is not made offline: the stored customer follows the signed-in row', async () => {
     await rig.service.login(DEMOUSERNAME, DEMOPASSWORD, true);
-    expect(rig.settings.get('previouscustomer')).toBe(DEMOCUSTOMERID);
+    expect(rig.settings.get('previouscustomer')).toBe(String(DEMOCUSTOMERID));
     expect(await count('Jobs')).toBe(1);
   });
 });
