@@ -1,3 +1,4 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 // The page's inline steps run first: the substitute device and network objects, then the page flags.
 import './platform/page-inline';
 import './ko-setup';
@@ -24,6 +25,8 @@ import { journalStore } from './platform';
 import { formEntriesService } from './services/FormEntriesService';
 import { formEntriesRecoveryService } from './services/FormEntriesRecoveryService';
 import './styles/shell.css';
+import './styles/workspace.css';
+import { registerSW } from 'virtual:pwa-register';
 
 const hooks = {
   ko,
@@ -71,3 +74,7 @@ else {
   void bootstrapService.whenDatabaseReady.finally(() => databaseWaiting(false));
   exposeForTests({ databaseReady: bootstrapService.whenDatabaseReady });
 }
+
+// The service worker keeps the whole build, so that the app opens offline; it registers once the page
+// has loaded. A new build, once installed, takes over and the page reloads onto it.
+registerSW();

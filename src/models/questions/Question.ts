@@ -281,7 +281,8 @@ export class Question {
     if (YESNOTYPES.includes(type)) {
       if (isEmptyValue(value)) value = orNull(this.record.boolDefaultAnswer ?? undefined);
       else if (value !== true && value !== false) value = String(value).toLowerCase() === 'true';
-      if (type === T.QUESTIONTYPESCOREDBOOLEAN) score = orNull(value === true ? this.trueScore : this.falseScore);
+      // Unanswered (no default either) scores nothing, so it adds nothing to a summary's points or maximum.
+      if (type === T.QUESTIONTYPESCOREDBOOLEAN) score = value === null ? null : orNull(value === true ? this.trueScore : this.falseScore);
     } else if (
       (type === T.QUESTIONTYPEMULTIPLECHOICE || type === T.QUESTIONTYPESCORED) &&
       !isEmptyValue(this.record.defaultTextAnswer) &&
@@ -552,7 +553,7 @@ export class Question {
         const next = stepBoolean(value, forward);
         this.value(next);
         if (type === T.QUESTIONTYPESCOREDBOOLEAN) {
-          this.score(next === null ? 0 : orNull(next ? this.trueScore : this.falseScore));
+          this.score(next === null ? null : orNull(next ? this.trueScore : this.falseScore));
         }
         return;
       }
