@@ -181,10 +181,7 @@ describe('change of customer at sign-in', () => {
           case 'Photos':
             return { sql: 'INSERT INTO Photos (id, syncStatus) VALUES (?, ?)', parameters: [`p${i}`, status] };
           case 'Logs':
-            return {
-              sql: 'INSERT INTO Logs (timeStamp, type, logText, payload, syncStatus) VALUES (?, 52, ?, ?, ?)',
-              parameters: ['2026-06-01T08:00:00.000Z', 'Error sending form after 5 attempts', '{"localId":"f1","answers":[]}', status],
-            };
+            return { sql: 'INSERT INTO Logs (type, logText, syncStatus) VALUES (?, ?, ?)', parameters: [52, 'Form not sent', status] };
           default:
             return { sql: 'INSERT INTO Assets (id, syncStatus) VALUES (?, ?)', parameters: [100 + i, status] };
         }
@@ -219,13 +216,13 @@ describe('change of customer at sign-in', () => {
       'Login refused, 4 items are waiting to be sent for the previous user, who must sign in online to send them first',
     ],
     [
-      "a form's failure record of the previous sign-in waiting",
-      [['Logs', 5], ['FormEntries', 2]],
+      'one new photo waiting',
+      [['Photos', 5], ['FormEntries', 2]],
       'Login refused, 1 item is waiting to be sent for the previous user, who must sign in online to send them first',
     ],
     [
-      'one new photo waiting',
-      [['Photos', 5], ['FormEntries', 2]],
+      'only a log record of the previous user waiting',
+      [['Logs', 5]],
       'Login refused, 1 item is waiting to be sent for the previous user, who must sign in online to send them first',
     ],
   ])('with %s, refuses the sign-in and changes nothing', async (_case, rows, message) => {
@@ -243,7 +240,7 @@ describe('change of customer at sign-in', () => {
     await rig.database.query('UPDATE FormEntries SET syncStatus = 2');
     await rig.database.query('UPDATE TimeSheets SET syncStatus = 2');
     await rig.database.query('UPDATE Assets SET syncStatus = 2');
-    await rig.database.query('DELETE FROM Logs');
+    await rig.database.query('UPDATE Logs SET syncStatus = 2');
     await rig.service.login('alex', 'alex-password');
     expect((rig.context.currentUser() as User).userName).toBe('alex');
   });
