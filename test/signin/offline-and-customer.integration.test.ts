@@ -180,6 +180,8 @@ describe('change of customer at sign-in', () => {
             };
           case 'Photos':
             return { sql: 'INSERT INTO Photos (id, syncStatus) VALUES (?, ?)', parameters: [`p${i}`, status] };
+          case 'Logs':
+            return { sql: 'INSERT INTO Logs (type, logText, syncStatus) VALUES (?, ?, ?)', parameters: [52, 'Form not sent', status] };
           default:
             return { sql: 'INSERT INTO Assets (id, syncStatus) VALUES (?, ?)', parameters: [100 + i, status] };
         }
@@ -218,6 +220,11 @@ describe('change of customer at sign-in', () => {
       [['Photos', 5], ['FormEntries', 2]],
       'Login refused, 1 item is waiting to be sent for the previous user, who must sign in online to send them first',
     ],
+    [
+      'only a log record of the previous user waiting',
+      [['Logs', 5]],
+      'Login refused, 1 item is waiting to be sent for the previous user, who must sign in online to send them first',
+    ],
   ])('with %s, refuses the sign-in and changes nothing', async (_case, rows, message) => {
     await addRows(rows);
     const token = rig.context.currentUserBearerToken;
@@ -233,6 +240,7 @@ describe('change of customer at sign-in', () => {
     await rig.database.query('UPDATE FormEntries SET syncStatus = 2');
     await rig.database.query('UPDATE TimeSheets SET syncStatus = 2');
     await rig.database.query('UPDATE Assets SET syncStatus = 2');
+    await rig.database.query('UPDATE Logs SET syncStatus = 2');
     await rig.service.login('alex', 'alex-password');
     expect((rig.context.currentUser() as User).userName).toBe('alex');
   });
