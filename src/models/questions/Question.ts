@@ -366,9 +366,41 @@ export class Question {
     );
   }
 
+  /**
+   * Inside a repeatable section, which of the questions with this id it is, counted depth first
+   * through its form from 0, as its answer is stored; null elsewhere or before it has a form.
+   */
+  repeatInstance(): number | null {
+    let inRepeatable = false;
+    for (let ancestor = this.parent; ancestor && !inRepeatable; ancestor = ancestor.parent) {
+      inRepeatable = Boolean((ancestor as { reapeatableSection?: unknown }).reapeatableSection);
+    }
+    const form = inRepeatable ? this.form.peek() : null;
+    if (!form) return null;
+    const key = String(this.id);
+    let seen = 0;
+    const visit = (questions: readonly Question[]): number | null => {
+      for (const question of questions) {
+        if (question === this) return seen;
+        if (String(question.id) === key) seen += 1;
+        const found = visit(question.childQuestions.peek());
+        if (found !== null) return found;
+      }
+      return null;
+    };
+    return visit(form.questionsList.peek());
+  }
+
   private announce(action: string, data: unknown): void {
     if (this.disposed) return;
-    const record = { formEntryId: this.formLocalId, questionId: this.id, data };
+    const record: { formEntryId: string | null | undefined; questionId: unknown; data: unknown; instance?: number } = {
+      formEntryId: this.formLocalId,
+      questionId: this.id,
+      data,
+    };
+    // The journal replays an answer into the same instance of a repeated section.
+    const instance = this.repeatInstance();
+    if (instance !== null) record.instance = instance;
     const failed = (error: unknown) =>
       this.services.log.logError(`Question ${String(this.id)}: "${action}" not recorded; the answer stays in the form`, error);
     try {
