@@ -15,6 +15,8 @@ import { outboxService } from './OutboxService';
 import { syncingService } from './SyncingService';
 import { userService } from './UserService';
 import { jobsService } from './workspace/JobsService';
+import { photoCaptureService } from './photos/PhotoCaptureService';
+import { photosService } from './photos/PhotosService';
 
 /** A job as the lookup gives it: the record the dashboard receives; only its id is read here. */
 export interface JobRecord {
@@ -445,10 +447,6 @@ export interface FrameSignIn extends RememberedSignIn {
   loginToServer(userName: string, password: string): Promise<unknown>;
 }
 
-const unavailable = (what: string) => async (): Promise<never> => {
-  throw new Error(`${what} not available`);
-};
-
 /**
  * The services the page frame, its prompt and the menu bar use, in one place. The task store is not
  * built yet and stands in here: no task is found, so a task link ends as for a missing item after its sync run.
@@ -462,7 +460,8 @@ export const frameServices = {
   signIn: userService as FrameSignIn,
   network: networkService as OnlineState & FrameNetwork,
   outbox: outboxService as OutboxCount,
-  camera: { takePicture: unavailable('Camera') } as PhotoCapture,
+  camera: photoCaptureService as PhotoCapture,
+  photos: photosService as object,
   splash: null as SplashScreen | null,
 };
 
