@@ -6,7 +6,7 @@ import { MemoryVibration } from '../../src/platform/vibration';
 import type { FileEntry } from '../../src/services/FileSystemService';
 import { PhotoCaptureService, type WindowsAlbumPicker } from '../../src/services/photos/PhotoCaptureService';
 import { GuidGenerator } from '../../src/utils/GuidGenerator';
-import { quietLog } from '../files/support';
+import { quietLog } from '../files/rig-core';
 import { photosRig, rowsOf } from './rig';
 
 const jpeg = (text = 'jpeg') => new Blob([new TextEncoder().encode(text)], { type: 'image/jpeg' });

@@ -4,7 +4,7 @@ import { Image } from '../../src/models/Image';
 import { FILEERRORCODES } from '../../src/platform/file-storage';
 import { RefusedFileNameError } from '../../src/services/FileSystemService';
 import { PHOTOID, PhotosService } from '../../src/services/photos/PhotosService';
-import { putFile } from '../files/support';
+import { putFile } from '../files/rig-core';
 import { fixAt, guid, photoRow, photosRig, rowsOf, tempPicture, type PhotosRig } from './rig';
 
 const saveNew = async (rig: PhotosRig, name: string, options: { jobId?: number; formId?: string | null; gallery?: boolean; suffix?: string } = {}) => {

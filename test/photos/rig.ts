@@ -4,7 +4,7 @@ import type { GeoPosition } from '../../src/services/GeoLocationService';
 import { PhotosService } from '../../src/services/photos/PhotosService';
 import { EventBus } from '../../src/utils/EventBus';
 import { createTestDatabase } from '../support/db';
-import { fileSystemRig, putFile, quietLog, type FileSystemRig } from '../files/support';
+import { fileSystemRig, putFile, quietLog, type FileSystemRig } from '../files/rig-core';
 
 export const guid = (n: number): string => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
