@@ -23,6 +23,8 @@ import { eventBus } from './utils/EventBus';
 import { journalStore } from './platform';
 import { formEntriesService } from './services/FormEntriesService';
 import { formEntriesRecoveryService } from './services/FormEntriesRecoveryService';
+import { tasksService } from './services/tasks/TasksService';
+import { timeSheetsService } from './services/timesheets/TimeSheetsService';
 import './styles/shell.css';
 
 const hooks = {
@@ -53,7 +55,7 @@ if (testHooksEnabled()) {
   };
 }
 exposeForTests(hooks);
-exposeForTests({ formEntriesService, formEntriesRecoveryService, journalStore });
+exposeForTests({ formEntriesService, formEntriesRecoveryService, journalStore, tasksService, timeSheetsService });
 
 // While another tab holds the database, the status bar says so until the open goes through.
 const databaseWaiting = ko.observable(false);

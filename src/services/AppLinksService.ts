@@ -12,6 +12,7 @@ import { formsService } from './FormsService';
 import { networkService } from './NetworkService';
 import { outboxService } from './OutboxService';
 import { syncingService } from './SyncingService';
+import { tasksService } from './tasks/TasksService';
 import { userService } from './UserService';
 
 /** A job as the lookup gives it: the record the dashboard receives. */
@@ -450,11 +451,11 @@ const unavailable = (what: string) => async (): Promise<never> => {
 
 /**
  * The services the page frame, its prompt and the menu bar use, in one place. Those not built yet
- * stand in here: no job or task is found, so a link ends as for a missing item after its sync run.
+ * stand in here: no job is found, so a link ends as for a missing item after its sync run.
  */
 export const frameServices = {
   jobs: { get: async () => null } as JobLookup,
-  tasks: { getItem: async () => null } as TaskLookup,
+  tasks: tasksService as TaskLookup,
   forms: formsService as TemplateLookup,
   formEntries: {} as object,
   sync: syncingService as SyncRun,

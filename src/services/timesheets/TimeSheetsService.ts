@@ -166,7 +166,7 @@ export class TimeSheetsService {
   // ---- creating and copying ----
 
   /** A new, unsaved timesheet for a member, answered for the first day of this week; nothing when it can't be made. */
-  async create(teamMemberId: number, _jobId?: unknown): Promise<TimeSheet | undefined> {
+  async create(teamMemberId: number | string, _jobId?: unknown): Promise<TimeSheet | undefined> {
     try {
       const family = this.deps.context.timeSheetFormTemplateProxyId;
       const found = await this.deps.db.query(LATESTTIMESHEETTEMPLATE, [T.FORMTYPETIMESHEET, family]);
