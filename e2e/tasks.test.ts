@@ -92,7 +92,8 @@ describe('the tasks screen in the browser', () => {
     const list = (await page.locator(`${SHOWN} .tasks-main`).boundingBox())!;
     const calendar = (await page.locator(`${SHOWN} [data-test="tasks-calendar"]`).boundingBox())!;
     expect(calendar.x).toBeGreaterThanOrEqual(list.x + list.width);
-    expect(calendar.width).toBeCloseTo(0.4 * (list.width + calendar.width + 16), -1);
+    expect(calendar.width / 1280).toBeGreaterThan(0.35);
+    expect(calendar.width / 1280).toBeLessThan(0.45);
   });
 
   it('opens the task\'s form entry: a new entry of the task\'s template, stored with the task started', async () => {

@@ -1,7 +1,7 @@
-import Hammer from 'hammerjs';
 import ko from 'knockout';
 import { orientationIsPortrait } from '../utils/ScreenOrientation';
 import type { MonthDayCell } from '../models/MonthDayCell';
+import { swipe } from './gestures';
 
 /** Panes from the width and orientation: the large tool, a turned device and a narrow window show one month. */
 export const paneCountFor = (large: boolean, portrait: boolean, width: number): number => {
@@ -21,12 +21,15 @@ export interface CalendarBindingOptions {
 /** Left and right swipes on an element; the returned call stops listening. */
 export type SwipeAttacher = (element: HTMLElement, onLeft: () => void, onRight: () => void) => () => void;
 
-/** Horizontal swipes by the gesture recogniser's own defaults. */
-export const hammerSwipes: SwipeAttacher = (element, onLeft, onRight) => {
-  const manager = new Hammer.Manager(element, { recognizers: [[Hammer.Swipe, { direction: Hammer.DIRECTION_HORIZONTAL }]] });
-  manager.on('swipeleft', onLeft);
-  manager.on('swiperight', onRight);
-  return () => manager.destroy();
+const NOBINDINGS = Object.assign(() => ({}), { get: () => undefined, has: () => false }) as unknown as ko.AllBindings;
+
+/**
+ * Horizontal swipes through the shared `swipe` binding, by the gesture recogniser's own defaults; that
+ * binding ends its recogniser when the element goes.
+ */
+export const bindingSwipes: SwipeAttacher = (element, onLeft, onRight) => {
+  swipe.init?.(element, () => ({ left: onLeft, right: onRight }), NOBINDINGS, undefined, undefined as never);
+  return () => undefined;
 };
 
 interface CalendarBindingEnvironment {
@@ -36,7 +39,7 @@ interface CalendarBindingEnvironment {
 }
 
 const browserEnvironment: CalendarBindingEnvironment = {
-  swipes: hammerSwipes,
+  swipes: bindingSwipes,
   portrait: () => orientationIsPortrait(),
   width: () => (typeof window === 'undefined' ? 0 : window.innerWidth),
 };
@@ -99,3 +102,6 @@ export const makeCalendarBinding = (environment: CalendarBindingEnvironment = br
 });
 
 export const calendarBinding = makeCalendarBinding();
+
+// Loaded by the bindings module before it registers its own names.
+ko.bindingHandlers.calendar = calendarBinding;

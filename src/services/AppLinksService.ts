@@ -8,17 +8,18 @@ import { userContext, type UserContext } from '../user-context';
 import { eventBus, type EventBus, type Subscription } from '../utils/EventBus';
 import { loggingService, type LoggingService } from './LoggingService';
 import { navigationService, type BreadCrumb } from './NavigationService';
+import { formEntriesService } from './FormEntriesService';
 import { formsService } from './FormsService';
 import { networkService } from './NetworkService';
 import { outboxService } from './OutboxService';
 import { syncingService } from './SyncingService';
 import { tasksService } from './tasks/TasksService';
 import { userService } from './UserService';
+import { jobsService } from './workspace/JobsService';
 
-/** A job as the lookup gives it: the record the dashboard receives. */
+/** A job as the lookup gives it: the record the dashboard receives; only its id is read here. */
 export interface JobRecord {
   id: number;
-  [field: string]: unknown;
 }
 
 export interface TaskRecord {
@@ -449,15 +450,12 @@ const unavailable = (what: string) => async (): Promise<never> => {
   throw new Error(`${what} not available`);
 };
 
-/**
- * The services the page frame, its prompt and the menu bar use, in one place. Those not built yet
- * stand in here: no job is found, so a link ends as for a missing item after its sync run.
- */
+/** The services the page frame, its prompt and the menu bar use, in one place. */
 export const frameServices = {
-  jobs: { get: async () => null } as JobLookup,
+  jobs: jobsService as JobLookup,
   tasks: tasksService as TaskLookup,
   forms: formsService as TemplateLookup,
-  formEntries: {} as object,
+  formEntries: formEntriesService as object,
   sync: syncingService as SyncRun,
   signIn: userService as FrameSignIn,
   network: networkService as OnlineState & FrameNetwork,

@@ -30,7 +30,7 @@ export const DEMOUSER: CurrentUser = {
   id: '7d1e3f0a-5b2c-4d8e-9f10-000000000001',
   name: 'Dana Demo',
   userName: 'demo',
-  customerId: 'c0ffee00-0000-4000-8000-000000000001',
+  customerId: '4201',
   pictureIconUrl: () => '',
 };
 
