@@ -112,8 +112,8 @@ const toDate = (value: string | Date | null | undefined): Date => {
  * kinds and summaries, a summary's success flag, a location's position. A test holds this to the
  * model's own reads.
  */
-export const answerObservables = (question: Question): ko.Subscribable[] => {
-  const read: ko.Subscribable[] = [question.value];
+export const answerObservables = (question: Question): (ko.Subscribable & { peek(): unknown })[] => {
+  const read: (ko.Subscribable & { peek(): unknown })[] = [question.value];
   switch (question.questionType) {
     case Constants.QUESTIONTYPESCORESUMMARY:
       read.push(question.isSuccess, question.score);
@@ -130,85 +130,94 @@ export const answerObservables = (question: Question): ko.Subscribable[] => {
   return read;
 };
 
+/** One question's answer as last read: what it was read from, the stored answer and its JSON text. */
+interface ReadAnswer {
+  readonly observables: readonly { peek(): unknown }[];
+  readonly inputs: unknown[];
+  response: Readonly<StoredAnswer>;
+  text: string;
+  round: number;
+}
+
 /**
- * The answers list of an entry, kept between saves: a large entry's save then reads again only the
- * answers changed since (each change is heard at once, before deferred notifications), and walks the
- * tree again only when a question list changed. Its answers are frozen: they are shared by every save
- * record made since they were read.
+ * The answers of an entry, kept with their stored text between saves: a save reads again, and writes
+ * as JSON again, only the answers whose observables hold another value than at the last save; the
+ * others give their kept text. The first save after opening reads every answer. Nothing is watched:
+ * each save compares the current values, so a change made in the same step as the save is met too.
  */
-class AnswerCache {
-  private answers: Readonly<StoredAnswer>[] | null = null;
-  private readonly positions = new Map<Question, number>();
-  private readonly dirty = new Set<Question>();
-  private readonly watched = new Map<Question, ko.Subscription[]>();
-  private readonly lists: ko.Subscription[] = [];
+class AnswerTexts {
+  private readonly read = new Map<Question, ReadAnswer>();
+  private round = 0;
+  private unusedTexts: string[] | null = null;
 
-  constructor(private readonly topLevel: ko.ObservableArray<Question>) {}
+  constructor(
+    private readonly topLevel: ko.ObservableArray<Question>,
+    private readonly unused: readonly unknown[],
+  ) {}
 
-  /** The tree's answers, depth first, each question before its children. */
-  read(): Readonly<StoredAnswer>[] {
-    if (!this.answers) this.rebuild();
-    const answers = this.answers as Readonly<StoredAnswer>[];
-    for (const question of this.dirty) {
-      const at = this.positions.get(question);
-      if (at !== undefined) answers[at] = Object.freeze(question.getFormResponse());
-    }
-    this.dirty.clear();
-    return answers;
-  }
-
-  dispose(): void {
-    for (const subscriptions of this.watched.values()) subscriptions.forEach((s) => s.dispose());
-    this.watched.clear();
-    this.lists.splice(0).forEach((s) => s.dispose());
-    this.answers = null;
-  }
-
-  private rebuild(): void {
+  /** The answers of the tree, depth first, each question before its children, then the unused ones; and the JSON text of that list. */
+  answers(): { answers: Readonly<StoredAnswer>[]; texts: string[] } {
+    this.round += 1;
     const answers: Readonly<StoredAnswer>[] = [];
-    this.positions.clear();
-    this.dirty.clear();
-    this.lists.splice(0).forEach((s) => s.dispose());
-    const structureChanged = () => {
-      this.answers = null;
-    };
-    this.lists.push(this.topLevel.subscribe(structureChanged, null, 'spectate'));
+    const texts: string[] = [];
     const visit = (questions: readonly Question[]): void => {
       for (let i = 0; i < questions.length; i += 1) {
         const question = questions[i];
-        this.positions.set(question, answers.length);
-        answers.push(Object.freeze(question.getFormResponse()));
-        this.watch(question);
-        const children = question.childQuestions.peek();
-        // The lists that can change: the top level (section instances) and those of sections and
-        // questions with children; a template gives a leaf no children later.
-        if (children.length > 0 || question.questionType === Constants.QUESTIONTYPESECTION) {
-          this.lists.push(question.childQuestions.subscribe(structureChanged, null, 'spectate'));
-        }
+        const answer = this.current(question);
+        answers.push(answer.response);
+        texts.push(answer.text);
+        const children = question.peekChildQuestions();
         if (children.length > 0) visit(children);
       }
     };
     visit(this.topLevel.peek());
-    // Questions no longer in the tree are heard no more.
-    for (const [question, subscriptions] of this.watched) {
-      if (this.positions.has(question)) continue;
-      subscriptions.forEach((s) => s.dispose());
-      this.watched.delete(question);
+    // Questions no longer in the tree are forgotten.
+    if (this.read.size > answers.length) {
+      for (const [question, answer] of this.read) if (answer.round !== this.round) this.read.delete(question);
     }
-    this.answers = answers;
+    this.unusedTexts ??= this.unused.map((answer) => JSON.stringify(answer) ?? 'null');
+    for (const text of this.unusedTexts) texts.push(text);
+    return { answers, texts };
   }
 
-  private watch(question: Question): void {
-    if (this.watched.has(question)) return;
-    const changed = () => {
-      this.dirty.add(question);
-    };
-    this.watched.set(
-      question,
-      answerObservables(question).map((observable) => observable.subscribe(changed, null, 'spectate')),
-    );
+  dispose(): void {
+    this.read.clear();
+  }
+
+  private current(question: Question): ReadAnswer {
+    let answer = this.read.get(question);
+    if (answer) {
+      answer.round = this.round;
+      if (answer.observables.every((observable, i) => observable.peek() === answer!.inputs[i])) return answer;
+    } else {
+      const observables = answerObservables(question);
+      answer = { observables, inputs: [], response: EMPTYANSWER, text: '', round: this.round };
+      this.read.set(question, answer);
+    }
+    const { observables, inputs } = answer;
+    for (let i = 0; i < observables.length; i += 1) inputs[i] = observables[i].peek();
+    answer.response = Object.freeze(question.getFormResponse());
+    answer.text = JSON.stringify(answer.response);
+    return answer;
   }
 }
+
+const EMPTYANSWER: Readonly<StoredAnswer> = Object.freeze({});
+
+// The JSON text of each answers list that `getSaveData` handed out, with the answers it was made from.
+const answersTexts = new WeakMap<readonly unknown[], { answers: readonly unknown[]; texts: readonly string[] }>();
+
+/**
+ * The JSON text of a save record's answers list: the entry's kept text when the list is still the one
+ * `getSaveData` made (same answers, in the same places), else the list written afresh.
+ */
+export const answersJson = (answers: readonly unknown[]): string => {
+  const kept = answersTexts.get(answers);
+  if (kept && kept.answers.length === answers.length && kept.answers.every((answer, i) => answer === answers[i])) {
+    return `[${kept.texts.join(',')}]`;
+  }
+  return JSON.stringify(answers);
+};
 
 /**
  * One filled-in form: a list entry (no questions) or a full entry holding its question tree. On the
@@ -268,7 +277,8 @@ export class FormEntry implements QuestionForm {
   // fields are read from the initial record, and `customHierarchy` lives in it.
   readonly #initial: FormEntryRecord;
   readonly #listSubscriptions: ko.Subscription[] = [];
-  readonly #answers: AnswerCache;
+  readonly #answers: AnswerTexts;
+  #disposed = false;
 
   constructor(initial: FormEntryRecord) {
     this.#initial = initial;
@@ -284,7 +294,7 @@ export class FormEntry implements QuestionForm {
     this.completed = completed;
     this.name = (initial.title ?? '').replace(UNIQUEID, () => 'New');
     this.questionsList = ko.observableArray<Question>(initial.questions ?? []);
-    this.#answers = new AnswerCache(this.questionsList);
+    this.#answers = new AnswerTexts(this.questionsList, initial.unusedAnswers ?? []);
     this.completedById = orNull(initial.completedById);
     this.completedBy = orNull(initial.completedBy);
     this.completedDate = orNull(initial.completedDate);
@@ -325,13 +335,11 @@ export class FormEntry implements QuestionForm {
 
     // Every question of the tree learns its entry; calculations start following their inputs then.
     const handForm = (question: Question): void => {
-      question.form(this);
-      for (const child of question.childQuestions.peek()) handForm(child);
+      question.setForm(this);
+      for (const child of question.peekChildQuestions()) handForm(child);
     };
     for (const question of this.questionsList.peek()) handForm(question);
     if (!completed) this.trackModified();
-    // Read once now, with the tree: a save then reads again only what changed after.
-    if (this.questionsList.peek().length > 0) this.#answers.read();
   }
 
   /** Whether the save record carries the entry's own hierarchy. */
@@ -344,7 +352,15 @@ export class FormEntry implements QuestionForm {
     return Boolean(this.#initial.answersUnreadable);
   }
 
+  /** @internal Told by each question of the entry after every change of its answer; marks the entry modified. */
+  answerChanged(_question: Question): void {
+    if (this.#tracking && !this.#disposed) this.modified(true);
+  }
+
+  #tracking = false;
+
   private trackModified(): void {
+    this.#tracking = true;
     for (const question of this.questionsList.peek()) this.watchTree(question);
     this.#listSubscriptions.push(
       this.questionsList.subscribeArrayChanged(
@@ -361,14 +377,15 @@ export class FormEntry implements QuestionForm {
     );
   }
 
+  // An answer's value is heard through `answerChanged`; only a location answer stores a position,
+  // which the question does not announce, and the other kinds never make these observables.
   private watchTree(question: Question): void {
-    const changed = () => this.modified(true);
-    this.questionModifiedSubs.push(question.value.subscribe(changed));
-    // Only a location answer stores a position; the other kinds never make these observables.
     if (question.questionType === Constants.QUESTIONTYPELOCATION) {
+      const changed = () => this.modified(true);
       this.questionModifiedSubs.push(question.lat.subscribe(changed), question.lon.subscribe(changed));
     }
-    for (const child of question.childQuestions.peek()) this.watchTree(child);
+    const children = question.peekChildQuestions();
+    for (let i = 0; i < children.length; i += 1) this.watchTree(children[i]);
   }
 
   /** The record the stored row is written from; a new record on each call. */
@@ -402,8 +419,16 @@ export class FormEntry implements QuestionForm {
       formEntryTitlePattern: initial.formEntryTitlePattern,
       formEntryDescriptionPattern: initial.formEntryDescriptionPattern,
       assetId: initial.assetId,
-      answers: this.getQuestionsSaveData(),
+      answers: this.answersWithText(),
     };
+  }
+
+  private answersWithText(): unknown[] {
+    const { answers, texts } = this.#answers.answers();
+    const list: unknown[] = answers;
+    for (const kept of this.#initial.unusedAnswers ?? []) list.push(kept);
+    answersTexts.set(list, { answers: list.slice(), texts });
+    return list;
   }
 
   /**
@@ -411,7 +436,7 @@ export class FormEntry implements QuestionForm {
    * stored answers no question took when the entry was read, unchanged.
    */
   getQuestionsSaveData(): unknown[] {
-    const answers: unknown[] = this.#answers.read().slice();
+    const answers: unknown[] = this.#answers.answers().answers;
     for (const kept of this.#initial.unusedAnswers ?? []) answers.push(kept);
     return answers;
   }
@@ -420,12 +445,13 @@ export class FormEntry implements QuestionForm {
   getQuestionHierarchy(question: Question): QuestionHierarchyNode {
     return {
       id: question.hierarchyId,
-      childQuestions: question.childQuestions.peek().map((child) => this.getQuestionHierarchy(child)),
+      childQuestions: question.peekChildQuestions().map((child) => this.getQuestionHierarchy(child)),
     };
   }
 
   /** Ends the model's subscriptions and disposes its questions (which dispose their children). */
   dispose(): void {
+    this.#disposed = true;
     this.#answers.dispose();
     for (const subscription of this.#listSubscriptions.splice(0)) subscription.dispose();
     for (const subscription of this.questionModifiedSubs.splice(0)) subscription.dispose();
