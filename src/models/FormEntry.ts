@@ -2,7 +2,6 @@ import ko from 'knockout';
 import '../utils/knockout-extensions';
 import { Constants } from '../constants';
 import type { Question, QuestionForm } from './questions/Question';
-import type { StoredAnswer } from './questions/question-records';
 
 /**
  * What an entry is built from: a `FormEntries` row as selected, plus the fields the service adds.
@@ -130,94 +129,121 @@ export const answerObservables = (question: Question): (ko.Subscribable & { peek
   return read;
 };
 
-/** One question's answer as last read: what it was read from, the stored answer and its JSON text. */
-interface ReadAnswer {
-  readonly observables: readonly { peek(): unknown }[];
-  readonly inputs: unknown[];
-  response: Readonly<StoredAnswer>;
-  text: string;
-  round: number;
-}
+// Kinds whose stored answer is read from more than the value (a score, a success flag, a position):
+// these are compared afresh at every save; the others are read again only when their value changed.
+const READFROMMORE: ReadonlySet<number | undefined> = new Set([
+  Constants.QUESTIONTYPESCORED,
+  Constants.QUESTIONTYPESCOREDBOOLEAN,
+  Constants.QUESTIONTYPESCORESUMMARY,
+  Constants.QUESTIONTYPELOCATION,
+]);
+
+const CHUNK = 100;
 
 /**
- * The answers of an entry, kept with their stored text between saves: a save reads again, and writes
- * as JSON again, only the answers whose observables hold another value than at the last save; the
- * others give their kept text. The first save after opening reads every answer. Nothing is watched:
- * each save compares the current values, so a change made in the same step as the save is met too.
+ * The answers of an entry's tree (depth first, each question before its children) with their JSON
+ * text, kept between saves in pieces of 100 answers: each question keeps its stored answer, a change
+ * of its value marks it, and a save reads again only the marked answers and writes again only the
+ * pieces that hold them. The tree is walked again only when a question list changed; the walk hands
+ * every question the entry, so that each change in the tree is heard.
  */
 class AnswerTexts {
-  private readonly read = new Map<Question, ReadAnswer>();
-  private round = 0;
-  private unusedTexts: string[] | null = null;
+  private valid = false;
+  private readonly positions = new Map<Question, number>();
+  private readonly changed = new Set<Question>();
+  private checked: Question[] = [];
+  private answers: unknown[] = [];
+  private chunks: (string | null)[] = [];
+  private readonly lists: ko.Subscription[] = [];
 
   constructor(
+    private readonly entry: FormEntry,
     private readonly topLevel: ko.ObservableArray<Question>,
     private readonly unused: readonly unknown[],
   ) {}
 
-  /** The answers of the tree, depth first, each question before its children, then the unused ones; and the JSON text of that list. */
-  answers(): { answers: Readonly<StoredAnswer>[]; texts: string[] } {
-    this.round += 1;
-    const answers: Readonly<StoredAnswer>[] = [];
-    const texts: string[] = [];
+  /** A question's value changed. */
+  mark(question: Question): void {
+    if (this.valid) this.changed.add(question);
+  }
+
+  /** The current answers, the unused ones last. */
+  read(): readonly unknown[] {
+    // Changes made in this task are heard once their notifications are delivered.
+    ko.tasks.runEarly();
+    if (!this.valid) this.rebuild();
+    for (const question of this.changed) this.refresh(question);
+    this.changed.clear();
+    for (const question of this.checked) this.refresh(question);
+    return this.answers;
+  }
+
+  /** The JSON text of the list `read` gave. */
+  json(): string {
+    const { chunks, answers } = this;
+    for (let c = 0; c < chunks.length; c += 1) {
+      // A piece is the list's text without its brackets.
+      if (chunks[c] === null) chunks[c] = JSON.stringify(answers.slice(c * CHUNK, (c + 1) * CHUNK)).slice(1, -1);
+    }
+    return `[${chunks.join(',')}]`;
+  }
+
+  dispose(): void {
+    this.lists.splice(0).forEach((s) => s.dispose());
+    this.valid = false;
+    this.positions.clear();
+    this.changed.clear();
+  }
+
+  private refresh(question: Question): void {
+    const at = this.positions.get(question);
+    if (at === undefined) return;
+    const answer = question.writtenAnswer();
+    if (this.answers[at] === answer) return;
+    this.answers[at] = answer;
+    this.chunks[Math.floor(at / CHUNK)] = null;
+  }
+
+  private rebuild(): void {
+    this.lists.splice(0).forEach((s) => s.dispose());
+    this.positions.clear();
+    this.changed.clear();
+    const answers: unknown[] = [];
+    const checked: Question[] = [];
+    const structureChanged = () => {
+      this.valid = false;
+    };
+    this.lists.push(this.topLevel.subscribe(structureChanged, null, 'spectate'));
     const visit = (questions: readonly Question[]): void => {
       for (let i = 0; i < questions.length; i += 1) {
         const question = questions[i];
-        const answer = this.current(question);
-        answers.push(answer.response);
-        texts.push(answer.text);
+        question.setForm(this.entry);
+        this.positions.set(question, answers.length);
+        answers.push(question.writtenAnswer());
+        if (READFROMMORE.has(question.questionType)) checked.push(question);
         const children = question.peekChildQuestions();
+        // The lists that can change: the top level (section instances) and those of sections and
+        // questions with children; a template gives a leaf no children later.
+        if (children.length > 0 || question.questionType === Constants.QUESTIONTYPESECTION) {
+          this.lists.push(question.childQuestions.subscribe(structureChanged, null, 'spectate'));
+        }
         if (children.length > 0) visit(children);
       }
     };
     visit(this.topLevel.peek());
-    // Questions no longer in the tree are forgotten.
-    if (this.read.size > answers.length) {
-      for (const [question, answer] of this.read) if (answer.round !== this.round) this.read.delete(question);
-    }
-    this.unusedTexts ??= this.unused.map((answer) => JSON.stringify(answer) ?? 'null');
-    for (const text of this.unusedTexts) texts.push(text);
-    return { answers, texts };
-  }
-
-  dispose(): void {
-    this.read.clear();
-  }
-
-  private current(question: Question): ReadAnswer {
-    let answer = this.read.get(question);
-    if (answer) {
-      answer.round = this.round;
-      if (answer.observables.every((observable, i) => observable.peek() === answer!.inputs[i])) return answer;
-    } else {
-      const observables = answerObservables(question);
-      answer = { observables, inputs: [], response: EMPTYANSWER, text: '', round: this.round };
-      this.read.set(question, answer);
-    }
-    const { observables, inputs } = answer;
-    for (let i = 0; i < observables.length; i += 1) inputs[i] = observables[i].peek();
-    answer.response = Object.freeze(question.getFormResponse());
-    answer.text = JSON.stringify(answer.response);
-    return answer;
+    for (const answer of this.unused) answers.push(answer);
+    this.answers = answers;
+    this.checked = checked;
+    this.chunks = Array.from({ length: Math.ceil(answers.length / CHUNK) }, () => null);
+    this.valid = true;
   }
 }
 
-const EMPTYANSWER: Readonly<StoredAnswer> = Object.freeze({});
+// The JSON text of each answers list that `getSaveData` handed out (frozen, so it stays that list).
+const answersTexts = new WeakMap<readonly unknown[], string>();
 
-// The JSON text of each answers list that `getSaveData` handed out, with the answers it was made from.
-const answersTexts = new WeakMap<readonly unknown[], { answers: readonly unknown[]; texts: readonly string[] }>();
-
-/**
- * The JSON text of a save record's answers list: the entry's kept text when the list is still the one
- * `getSaveData` made (same answers, in the same places), else the list written afresh.
- */
-export const answersJson = (answers: readonly unknown[]): string => {
-  const kept = answersTexts.get(answers);
-  if (kept && kept.answers.length === answers.length && kept.answers.every((answer, i) => answer === answers[i])) {
-    return `[${kept.texts.join(',')}]`;
-  }
-  return JSON.stringify(answers);
-};
+/** The JSON text of a save record's answers list: the entry's kept text for a list `getSaveData` made, else the list written afresh. */
+export const answersJson = (answers: readonly unknown[]): string => answersTexts.get(answers) ?? JSON.stringify(answers);
 
 /**
  * One filled-in form: a list entry (no questions) or a full entry holding its question tree. On the
@@ -294,7 +320,7 @@ export class FormEntry implements QuestionForm {
     this.completed = completed;
     this.name = (initial.title ?? '').replace(UNIQUEID, () => 'New');
     this.questionsList = ko.observableArray<Question>(initial.questions ?? []);
-    this.#answers = new AnswerTexts(this.questionsList, initial.unusedAnswers ?? []);
+    this.#answers = new AnswerTexts(this, this.questionsList, initial.unusedAnswers ?? []);
     this.completedById = orNull(initial.completedById);
     this.completedBy = orNull(initial.completedBy);
     this.completedDate = orNull(initial.completedDate);
@@ -353,8 +379,10 @@ export class FormEntry implements QuestionForm {
   }
 
   /** @internal Told by each question of the entry after every change of its answer; marks the entry modified. */
-  answerChanged(_question: Question): void {
-    if (this.#tracking && !this.#disposed) this.modified(true);
+  answerChanged(question: Question): void {
+    if (this.#disposed) return;
+    this.#answers.mark(question);
+    if (this.#tracking) this.modified(true);
   }
 
   #tracking = false;
@@ -424,11 +452,9 @@ export class FormEntry implements QuestionForm {
   }
 
   private answersWithText(): unknown[] {
-    const { answers, texts } = this.#answers.answers();
-    const list: unknown[] = answers;
-    for (const kept of this.#initial.unusedAnswers ?? []) list.push(kept);
-    answersTexts.set(list, { answers: list.slice(), texts });
-    return list;
+    const answers = Object.freeze(this.#answers.read().slice());
+    answersTexts.set(answers, this.#answers.json());
+    return answers as unknown[];
   }
 
   /**
@@ -436,9 +462,7 @@ export class FormEntry implements QuestionForm {
    * stored answers no question took when the entry was read, unchanged.
    */
   getQuestionsSaveData(): unknown[] {
-    const answers: unknown[] = this.#answers.answers().answers;
-    for (const kept of this.#initial.unusedAnswers ?? []) answers.push(kept);
-    return answers;
+    return this.#answers.read().slice();
   }
 
   /** A question's hierarchy node: its `hierarchyId` and its children's nodes. */

@@ -73,6 +73,25 @@ const NOTEXTS: readonly string[] = Object.freeze([]);
 const asTextList = (value: unknown): readonly string[] =>
   Array.isArray(value) && value.length > 0 ? value.filter((v): v is string => typeof v === 'string') : NOTEXTS;
 const NOQUESTIONS: readonly Question[] = Object.freeze([]);
+
+/** A stored answer as last written, with the values it was read from. */
+interface WrittenAnswer {
+  readonly value: unknown;
+  /** Score, latitude, longitude and success flag, for the kinds that read them. */
+  readonly more: readonly unknown[] | null;
+  readonly response: Readonly<StoredAnswer>;
+}
+
+const READSMORE: ReadonlySet<number | undefined> = new Set([
+  T.QUESTIONTYPESCOREDBOOLEAN,
+  T.QUESTIONTYPESCORED,
+  T.QUESTIONTYPESCORESUMMARY,
+  T.QUESTIONTYPELOCATION,
+]);
+
+const sameInputs = (a: readonly unknown[] | null, b: readonly unknown[]): boolean =>
+  a !== null && a.length === b.length && a.every((item, i) => item === b[i]);
+
 const orNull = <V>(value: V | undefined): V | null => (value === undefined ? null : value);
 
 /**
@@ -145,6 +164,8 @@ export class Question {
   private declare disposed: boolean;
   // The entry, while `form` has not been made.
   private declare formValue: QuestionForm | null;
+  // The stored answer as last written, with what it was read from.
+  private declare written: WrittenAnswer | null;
 
   constructor(
     record: TemplateQuestionRecord | null | undefined,
@@ -183,6 +204,7 @@ export class Question {
     this.lazy = {};
     this.disposed = false;
     this.formValue = null;
+    this.written = null;
     this.prepareKind(this.record);
 
     // 1. The stored value and the starting score.
@@ -550,6 +572,32 @@ export class Question {
       response.lon = this.lon();
     }
     return response;
+  }
+
+  /**
+   * The stored answer as `getFormResponse` gives it, frozen, kept with the question: made again only
+   * when a value it is read from holds another value than when it was last made, so that saving a
+   * large entry reads afresh only the answers that changed.
+   */
+  writtenAnswer(): Readonly<StoredAnswer> {
+    const value = this.value.peek();
+    const kept = this.written;
+    // Only the scored kinds, summaries and locations read more than the value.
+    const more = READSMORE.has(this.questionType) ? this.moreInputs() : null;
+    if (kept && kept.value === value && (more === null || sameInputs(kept.more, more))) return kept.response;
+    const response = Object.freeze(this.getFormResponse());
+    this.written = { value, more, response };
+    return response;
+  }
+
+  private moreInputs(): unknown[] {
+    const lazy = this.lazy;
+    return [
+      lazy.score ? lazy.score.peek() : this.initial.score,
+      lazy.lat ? lazy.lat.peek() : this.initial.lat,
+      lazy.lon ? lazy.lon.peek() : this.initial.lon,
+      lazy.isSuccess ? lazy.isSuccess.peek() : this.record.isSuccess,
+    ];
   }
 
   /**
