@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   base: './',
@@ -10,4 +11,31 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  plugins: [
+    // The whole build is kept by a service worker, so that the app opens and reloads with no network.
+    VitePWA({
+      strategies: 'generateSW',
+      // A new build takes over as soon as it is installed; the page reloads onto it (see main.ts).
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,woff,png,jpg,svg,m4v}'],
+        // Browsers here take woff2 or woff; the older font formats are never fetched.
+        globIgnores: ['**/*webfont*.svg', '**/*.map'],
+        // The database engine's WebAssembly is about 0.9 MB.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The icon font's stylesheet asks for its files with a version query ("?v=4.7.0").
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^v$/],
+        navigateFallback: 'index.html',
+        // Only the app's own page: a link to a server address opened in a tab must still reach the server.
+        navigateFallbackAllowlist: [/\/(?:index\.html)?(?:\?.*)?$/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        // No runtime caching: calls to the service always go to the network.
+        runtimeCaching: [],
+      },
+    }),
+  ],
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type AppSession } from './support/harness';
+import { openApp, type AppSession, processExists } from './support/harness';
 
 interface AppHooks {
   databaseReady: Promise<boolean>;
@@ -76,7 +76,10 @@ describe('the local database in Chromium', () => {
 
   it('keeps rows committed just before the browser process is killed', async () => {
     await insertJobs(session.page, [4, 5]);
-    await session.kill();
+    // The browser process is killed outright: it ends by the signal and is gone before the restart.
+    const exit = await session.kill();
+    expect(exit.signal).toBe('SIGKILL');
+    expect(processExists(exit.pid)).toBe(false);
     const page = await session.restart();
     expect(await ready(page)).toBe(false);
     expect(await jobIds(page)).toEqual([1, 2, 3, 4, 5]);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EXPECTEDJOURNALCONTRACT, journalContract } from '../test/form-entries/journal-contract';
-import { openApp, waitForAppReady, type AppSession } from './support/harness';
+import { openApp, waitForAppReady, type AppSession, processExists } from './support/harness';
 
 const FAMILY = 10;
 const JOB = 7;
@@ -90,7 +90,10 @@ describe('answer journal in Chromium', () => {
     await until(session.page, async () => ((await (window as unknown as { __app: App }).__app.journalStore.entries()) as unknown[]).length === 6, null);
     expect(Object.values(await storedAnswers(session.page, localId)).every((v) => v === null || (Array.isArray(v) && v[0] === null))).toBe(true);
 
-    await session.kill();
+    // The browser process is killed outright: it ends by the signal and is gone before the restart.
+    const exit = await session.kill();
+    expect(exit.signal).toBe('SIGKILL');
+    expect(processExists(exit.pid)).toBe(false);
     const page = await session.restart();
     await ready(page);
 

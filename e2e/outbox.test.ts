@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedCalls, FORMENTRYKIND, OUTBOXASSETKIND, OUTBOXLOGKIND, TIMESHEETKIND } from '../server/routes/outbox';
-import { openApp, type AppSession } from './support/harness';
+import { openApp, type AppSession, processExists } from './support/harness';
 
 // Waiting items of every kind, written in the page's own database and OPFS files.
 const ENTRIES = Array.from({ length: 12 }, (_, i) => `e2e-entry-${i + 1}`);
@@ -102,7 +102,10 @@ describe('outbox in Chromium: the browser killed mid-pass', () => {
     }
     const beforeKill = acceptedCalls(standIn.store).length;
     expect(taken).toBeGreaterThan(0);
-    await session.kill();
+    // The browser process is killed outright: it ends by the signal and is gone before the restart.
+    const exit = await session.kill();
+    expect(exit.signal).toBe('SIGKILL');
+    expect(processExists(exit.pid)).toBe(false);
     standIn.faults.clear();
 
     const restarted = await session.restart();

@@ -1,5 +1,14 @@
-/** What the next matching calls suffer: a status instead of the answer, a delay, or a dropped connection. */
-export type Fault = { kind: 'status'; status: number } | { kind: 'delay'; ms: number } | { kind: 'drop' };
+/**
+ * What the next matching calls suffer: a status instead of the answer, a delay, a dropped connection, a
+ * web page answered 200 in the service's place (a captive portal), or the call carried out and its
+ * answer lost (the connection drops once the service has committed).
+ */
+export type Fault =
+  | { kind: 'status'; status: number }
+  | { kind: 'delay'; ms: number }
+  | { kind: 'drop' }
+  | { kind: 'portal' }
+  | { kind: 'lose-reply' };
 
 interface Pending {
   fault: Fault;
@@ -23,6 +32,14 @@ export class FaultSwitches {
 
   dropNext(count: number, pathPrefix = ''): void {
     this.pending.push({ fault: { kind: 'drop' }, remaining: count, pathPrefix });
+  }
+
+  portalNext(count: number, pathPrefix = ''): void {
+    this.pending.push({ fault: { kind: 'portal' }, remaining: count, pathPrefix });
+  }
+
+  loseReplyNext(count: number, pathPrefix = ''): void {
+    this.pending.push({ fault: { kind: 'lose-reply' }, remaining: count, pathPrefix });
   }
 
   clear(): void {

@@ -1,3 +1,4 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 // The page's inline steps run first: the substitute device and network objects, then the page flags.
 import './platform/page-inline';
 import './ko-setup';
@@ -6,7 +7,7 @@ import './utils/knockout-extensions';
 import './register-components';
 import { Constants } from './constants';
 import { exposeForTests, testHooksEnabled } from './debug-hooks';
-import { fileStorage, settingsStore } from './platform';
+import { cameraPreview, fileStorage, settingsStore } from './platform';
 import { ajaxService } from './services/AjaxService';
 import { bootstrapService } from './services/BootstrapService';
 import { loggingService } from './services/LoggingService';
@@ -24,6 +25,8 @@ import { journalStore } from './platform';
 import { formEntriesService } from './services/FormEntriesService';
 import { formEntriesRecoveryService } from './services/FormEntriesRecoveryService';
 import './styles/shell.css';
+import './styles/workspace.css';
+import { registerSW } from 'virtual:pwa-register';
 
 const hooks = {
   ko,
@@ -54,6 +57,7 @@ if (testHooksEnabled()) {
 }
 exposeForTests(hooks);
 exposeForTests({ formEntriesService, formEntriesRecoveryService, journalStore });
+exposeForTests({ cameraPreview });
 
 // While another tab holds the database, the status bar says so until the open goes through.
 const databaseWaiting = ko.observable(false);
@@ -70,3 +74,7 @@ else {
   void bootstrapService.whenDatabaseReady.finally(() => databaseWaiting(false));
   exposeForTests({ databaseReady: bootstrapService.whenDatabaseReady });
 }
+
+// The service worker keeps the whole build, so that the app opens offline; it registers once the page
+// has loaded. A new build, once installed, takes over and the page reloads onto it.
+registerSW();

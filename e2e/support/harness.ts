@@ -1,4 +1,4 @@
-import { execSync } from 'node:child_process';
+import { execSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,60 +25,166 @@ const ARGS = [
   '--disable-sync',
 ];
 
+/** What a launch by playwright would add: headless, no sandbox (root in CI), no background throttling or prompts. */
+const HEADLESSARGS = [
+  '--headless',
+  '--no-sandbox',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--window-size=1280,720',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-dev-shm-usage',
+  '--disable-breakpad',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-hang-monitor',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--force-color-profile=srgb',
+  '--disable-features=MediaRouter,PaintHolding,ThirdPartyStoragePartitioning,OptimizationHints',
+];
+
+/** How the browser process ended. */
+export interface BrowserExit {
+  pid: number;
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+/** A Chromium we started ourselves, so that its process can be killed outright; playwright drives it over CDP. */
+interface RunningBrowser {
+  pid: number;
+  browser: Browser;
+  context: BrowserContext;
+  exited: Promise<BrowserExit>;
+}
+
+const DEVTOOLS = /DevTools listening on (ws:\/\/\S+)/;
+
+const launch = async (profileDir: string, extraArgs: readonly string[] = []): Promise<RunningBrowser> => {
+  const child = spawn(chromiumPath(), [...ARGS, ...HEADLESSARGS, ...extraArgs, `--user-data-dir=${profileDir}`, '--remote-debugging-port=0', 'about:blank'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  const pid = child.pid!;
+  const exited = new Promise<BrowserExit>((resolve) => child.once('exit', (code, signal) => resolve({ pid, code, signal })));
+  let stderr = '';
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`Chromium gave no DevTools address in time: ${stderr}`)), 30000);
+    child.stderr!.on('data', (chunk: Buffer) => {
+      if (stderr.length < 20000) stderr += chunk.toString();
+      const found = DEVTOOLS.exec(stderr);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]!);
+      }
+    });
+    void exited.then((exit) => {
+      clearTimeout(timer);
+      reject(new Error(`Chromium ended before it listened (${exit.code ?? exit.signal}): ${stderr}`));
+    });
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0]!;
+  const running = { pid, browser, context, exited };
+  // As with a persistent launch, closing the context quits the browser, cleanly.
+  context.close = async () => void (await shutDown(running));
+  return running;
+};
+
+/** Whether a process with this id still exists (a reaped child no longer does). */
+export const processExists = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Closes the browser the way a person quitting it would; kills it if it does not end in time. */
+const shutDown = async (running: RunningBrowser): Promise<BrowserExit> => {
+  if (running.browser.isConnected()) {
+    const cdp = await running.browser.newBrowserCDPSession().catch(() => null);
+    await cdp?.send('Browser.close').catch(() => undefined);
+  } else if (processExists(running.pid)) process.kill(running.pid, 'SIGTERM');
+  const timer = setTimeout(() => processExists(running.pid) && process.kill(running.pid, 'SIGKILL'), 10000);
+  const exit = await running.exited;
+  clearTimeout(timer);
+  return exit;
+};
+
 export interface AppSession {
   standIn: StandIn;
   context: BrowserContext;
   page: Page;
   /** The browser profile folder; kept across `restart` so durability can be checked. */
   profileDir: string;
-  /** Ends the browser process at once (no clean shutdown) and starts it again on the same profile. */
-  kill(): Promise<void>;
+  /** The browser process's id. */
+  readonly browserPid: number;
+  /** Kills the browser process with SIGKILL (no clean shutdown), answering how it ended. */
+  kill(): Promise<BrowserExit>;
+  /** Starts the browser again on the same profile (closing it first if it still runs) and opens the app. */
   restart(): Promise<Page>;
   close(): Promise<void>;
   /** Console lines the page wrote, oldest first. */
   consoleLines: string[];
 }
 
-const launch = (profileDir: string): Promise<BrowserContext> =>
-  chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), headless: true, args: ARGS });
+export interface OpenOptions {
+  /** Called with every page the session opens, before it loads the app (e.g. to watch its requests). */
+  onPage?: (page: Page, standIn: StandIn) => void;
+  /** Further Chromium switches for this session (e.g. a fake camera), kept across `restart`. */
+  browserArgs?: readonly string[];
+}
 
 /** Starts the stand-in serving the built app, and Chromium on a new profile, with the app's page open. */
-export const openApp = async (options: StandInOptions = {}, path = ''): Promise<AppSession> => {
+export const openApp = async (options: StandInOptions = {}, path = '', open: OpenOptions = {}): Promise<AppSession> => {
   if (!existsSync(join(process.cwd(), 'dist', 'index.html'))) throw new Error('Build the app first: npm run build');
   const standIn = await startStandIn(options);
   const profileDir = mkdtempSync(join(tmpdir(), 'kelmor-e2e-'));
   const consoleLines: string[] = [];
-  let context = await launch(profileDir);
-  const watch = (page: Page) => page.on('console', (msg) => consoleLines.push(msg.text()));
-  let page = context.pages()[0] ?? (await context.newPage());
-  watch(page);
-  await page.goto(standIn.url + path);
+  let running = await launch(profileDir, open.browserArgs);
+  const firstPage = async () => {
+    const page = running.context.pages()[0] ?? (await running.context.newPage());
+    page.on('console', (msg) => consoleLines.push(msg.text()));
+    open.onPage?.(page, standIn);
+    await page.goto(standIn.url + path);
+    return page;
+  };
+  let page = await firstPage();
 
   const session: AppSession = {
     standIn,
     get context() {
-      return context;
+      return running.context;
     },
     get page() {
       return page;
     },
+    get browserPid() {
+      return running.pid;
+    },
     profileDir,
     consoleLines,
     async kill() {
-      const browser = context.browser() as Browser | null;
-      const pid = (browser as unknown as { process?: () => { pid?: number } } | null)?.process?.()?.pid;
-      if (pid) process.kill(pid, 'SIGKILL');
-      await context.close().catch(() => undefined);
+      process.kill(running.pid, 'SIGKILL');
+      const exit = await running.exited;
+      await running.browser.close().catch(() => undefined);
+      return exit;
     },
     async restart() {
-      context = await launch(profileDir);
-      page = context.pages()[0] ?? (await context.newPage());
-      watch(page);
-      await page.goto(standIn.url + path);
+      if (processExists(running.pid)) await shutDown(running);
+      running = await launch(profileDir, open.browserArgs);
+      page = await firstPage();
       return page;
     },
     async close() {
-      await context.close().catch(() => undefined);
+      await shutDown(running).catch(() => undefined);
       await standIn.close();
       rmSync(profileDir, { recursive: true, force: true });
     },

@@ -1,28 +1,78 @@
 import ko from 'knockout';
+import { APPTIMEZONE, moment } from '../models/questions/london-time';
+import { loggingService } from '../services/LoggingService';
+import { isRecord, reportBadOption } from './binding-faults';
+
+const log = loggingService;
+
+const DEFAULTDATEFORMAT = 'DD/MM/YYYY';
+/** Asks for the distance from now ("in 3 days", "2 hours ago") in place of a date. */
+const RELATIVEFORMAT = 'toX';
+
+const writeOutput = (element: HTMLElement, text: string): void => {
+  if (element instanceof HTMLInputElement) element.value = text;
+  else element.textContent = text;
+};
+
+/** Writes a date as text, in the app's time zone, with a date pattern (or the distance from now). */
+export const formatDate: ko.BindingHandler = {
+  update(element: HTMLElement, valueAccessor) {
+    const options = ko.unwrap(valueAccessor()) as unknown;
+    if (!isRecord(options)) {
+      reportBadOption(log, 'formatDate', 'the value is not a record of value and format');
+      return;
+    }
+    const value = ko.unwrap(options.value) as unknown;
+    const format = ko.unwrap(options.format) ?? DEFAULTDATEFORMAT;
+    if (typeof format !== 'string') {
+      reportBadOption(log, 'formatDate', 'the format is not a text');
+      return;
+    }
+    if (value === undefined || value === null || value === '') {
+      writeOutput(element, '');
+      return;
+    }
+    const date =
+      typeof value === 'string'
+        ? moment.tz(value, moment.ISO_8601, APPTIMEZONE)
+        : value instanceof Date || moment.isMoment(value)
+          ? moment.tz(value, APPTIMEZONE)
+          : null;
+    if (!date?.isValid()) {
+      reportBadOption(log, 'formatDate', 'the value is not a date');
+      return;
+    }
+    writeOutput(element, format === RELATIVEFORMAT ? date.fromNow() : date.format(format));
+  },
+};
 
 type Toggle = ko.Subscribable<boolean> & (() => boolean);
 
-interface FadeInOutOptions {
-  toggle: Toggle;
-  targetOpacity?: number;
-}
-
-const hide = (element: HTMLElement): void => {
+const hideBehindPage = (element: HTMLElement): void => {
   element.style.visibility = 'hidden';
   element.style.zIndex = '-1';
 };
+
+/** The standard transition-end event where the window has it, else the older prefixed one. */
+const transitionEndEvent = (): string => (typeof window !== 'undefined' && 'ontransitionend' in window ? 'transitionend' : 'webkitTransitionEnd');
 
 /**
  * Fades an element to its target opacity while the toggle is true; once a fade-out transition has
  * ended the element is hidden and put behind the page, so that it takes no taps. The fade itself is
  * the element's own opacity transition.
  */
-export const fadeInOut: ko.BindingHandler<Toggle | FadeInOutOptions> = {
+export const fadeInOut: ko.BindingHandler = {
   init(element: HTMLElement, valueAccessor) {
-    const value = valueAccessor();
-    const toggle: Toggle = ko.isSubscribable(value) ? (value as Toggle) : (value as FadeInOutOptions).toggle;
-    const given = ko.isSubscribable(value) ? undefined : (value as FadeInOutOptions).targetOpacity;
-    const opacity = given ? given : 1;
+    const value = valueAccessor() as unknown;
+    const toggle = ko.isSubscribable(value) ? value : isRecord(value) ? value.toggle : undefined;
+    if (!ko.isSubscribable(toggle)) {
+      reportBadOption(log, 'fadeInOut', 'the toggle is not an observable');
+      return;
+    }
+    const flag = toggle as Toggle;
+    const given = isRecord(value) && !ko.isSubscribable(value) ? ko.unwrap(value.targetOpacity) : undefined;
+    // A target of 0 would fade to nothing while "shown": it counts as not given.
+    const opacity = typeof given === 'number' && given !== 0 ? given : 1;
     const apply = (on: boolean): void => {
       if (on) {
         element.style.zIndex = '';
@@ -32,85 +82,81 @@ export const fadeInOut: ko.BindingHandler<Toggle | FadeInOutOptions> = {
         element.style.opacity = '0';
       }
     };
-    apply(!!toggle());
-    if (!toggle()) hide(element);
-    const subscription = toggle.subscribe((on) => apply(!!on));
+    const shown = !!ko.utils.peekObservable(flag);
+    apply(shown);
+    if (!shown) hideBehindPage(element);
+    const subscription = flag.subscribe((on) => apply(!!on));
+    const eventName = transitionEndEvent();
     const onTransitionEnd = (): void => {
-      if (!ko.utils.peekObservable(toggle)) hide(element);
+      if (!ko.utils.peekObservable(flag)) hideBehindPage(element);
     };
-    element.addEventListener('transitionend', onTransitionEnd);
+    element.addEventListener(eventName, onTransitionEnd);
     ko.utils.domNodeDisposal.addDisposeCallback(element, () => {
       subscription.dispose();
-      element.removeEventListener('transitionend', onTransitionEnd);
+      element.removeEventListener(eventName, onTransitionEnd);
     });
   },
 };
 
 /** Keeps the page from scrolling while the flag is true; the last change of any such element wins. */
-export const bodyOverflowHidden: ko.BindingHandler<Toggle> = {
+export const bodyOverflowHidden: ko.BindingHandler = {
   init(element: HTMLElement, valueAccessor) {
-    const flag = valueAccessor();
-    const apply = (on: boolean): void => {
+    const flag = valueAccessor() as unknown;
+    const apply = (on: unknown): void => {
       document.body.style.overflow = on ? 'hidden' : '';
     };
-    apply(!!ko.unwrap(flag));
-    const subscription = ko.isSubscribable(flag) ? flag.subscribe((on) => apply(!!on)) : null;
-    ko.utils.domNodeDisposal.addDisposeCallback(element, () => subscription?.dispose());
-  },
-};
-
-interface OpenPopup {
-  flag: unknown;
-  listener: (event: Event) => void;
-}
-
-/** Open menus, each with its flag and the document listener that closes it on a tap outside it. */
-const openPopups = new Map<HTMLElement, OpenPopup>();
-
-const forget = (element: HTMLElement): OpenPopup | undefined => {
-  const open = openPopups.get(element);
-  if (open) document.removeEventListener('click', open.listener);
-  openPopups.delete(element);
-  return open;
-};
-
-/** Closes a menu through its flag when that can be written, else by hiding it. */
-const closePopup = (element: HTMLElement): void => {
-  const open = forget(element);
-  if (open && ko.isWriteableObservable(open.flag)) open.flag(false);
-  else element.style.display = 'none';
-};
-
-/**
- * A drop-down menu shown while its flag is true. Opening it closes the other open menus (unless the
- * element says `closeOtherPopUps: false`); a click that reaches the document outside it closes it.
- * A click whose propagation was stopped never reaches that listener.
- */
-export const popup: ko.BindingHandler<ko.Observable<boolean>> = {
-  init(element: HTMLElement) {
-    ko.utils.domNodeDisposal.addDisposeCallback(element, () => forget(element));
-  },
-  update(element: HTMLElement, valueAccessor, allBindings) {
-    const flag = valueAccessor();
-    if (!ko.unwrap(flag)) {
-      forget(element);
-      element.style.display = 'none';
+    if (!ko.isSubscribable(flag) && typeof flag !== 'boolean') {
+      reportBadOption(log, 'bodyOverflowHidden', 'the value is not a truth value');
       return;
     }
-    if (allBindings.get('closeOtherPopUps') !== false) {
-      for (const other of [...openPopups.keys()]) {
-        if (other !== element) closePopup(other);
+    apply(ko.unwrap(flag));
+    if (!ko.isSubscribable(flag)) return;
+    const subscription = flag.subscribe(apply);
+    ko.utils.domNodeDisposal.addDisposeCallback(element, () => subscription.dispose());
+  },
+};
+
+/** The latest image each element is loading; an older load that ends later is dropped. */
+const loadingImages = new WeakMap<HTMLElement, HTMLImageElement>();
+
+/** Shows one image as large as the window allows: 90 % of the window's width or of its height. */
+export const maximiseImage: ko.BindingHandler = {
+  init(element: HTMLElement) {
+    ko.utils.domNodeDisposal.addDisposeCallback(element, () => loadingImages.delete(element));
+  },
+  update(element: HTMLElement, valueAccessor) {
+    const address = ko.unwrap(valueAccessor()) as unknown;
+    if (address !== undefined && address !== null && typeof address !== 'string') {
+      reportBadOption(log, 'maximiseImage', 'the value is not an image address');
+      return;
+    }
+    if (!address) {
+      loadingImages.delete(element);
+      while (element.firstChild) element.removeChild(element.firstChild);
+      return;
+    }
+    const windowRatio = window.innerWidth / window.innerHeight;
+    const image = new Image();
+    loadingImages.set(element, image);
+    image.onload = () => {
+      if (loadingImages.get(element) !== image) return;
+      loadingImages.delete(element);
+      const { naturalWidth: width, naturalHeight: height } = image;
+      if (width / height > windowRatio) {
+        const shownWidth = window.innerWidth * 0.9;
+        image.style.width = `${shownWidth}px`;
+        image.style.height = `${(shownWidth * height) / width}px`;
+      } else {
+        const shownHeight = window.innerHeight * 0.9;
+        image.style.height = `${shownHeight}px`;
+        image.style.width = `${(shownHeight * width) / height}px`;
       }
-    }
-    if (!openPopups.has(element)) {
-      const listener = (event: Event): void => {
-        const target = event.target as Node | null;
-        if (target && element.contains(target)) return;
-        closePopup(element);
-      };
-      openPopups.set(element, { flag, listener });
-      document.addEventListener('click', listener);
-    }
-    element.style.display = 'block';
+      element.replaceChildren(image);
+    };
+    // An address that does not load leaves the element as it was.
+    image.onerror = () => {
+      if (loadingImages.get(element) === image) loadingImages.delete(element);
+    };
+    image.src = address;
   },
 };

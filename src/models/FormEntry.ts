@@ -73,13 +73,14 @@ export interface FormEntrySaveRecord {
   questionHierarchy: string | null;
   formTemplateProxyId: number | null | undefined;
   title: string;
-  description: string | null | undefined;
+  // A timesheet's record has none of these five.
+  description?: string | null | undefined;
   formType: number;
   lastModifiedDate: string;
-  relatedWorkflowId: number | null;
-  formEntryTitlePattern: string | null | undefined;
-  formEntryDescriptionPattern: string | null | undefined;
-  assetId: number | null | undefined;
+  relatedWorkflowId?: number | null;
+  formEntryTitlePattern?: string | null | undefined;
+  formEntryDescriptionPattern?: string | null | undefined;
+  assetId?: number | null | undefined;
   answers: unknown[];
   syncStatus?: number;
   geoLocationTimestamp?: string;

@@ -1,9 +1,11 @@
+import { BrowserCameraPreview, type CameraPreview } from './camera-preview';
 import { BrowserCredentialStore, MemoryCredentialStore, type CredentialStore } from './credential-store';
 import { BrowserDevice, MemoryDevice, type Device } from './device';
 import { BrowserNetworkInfo, MemoryNetworkInfo, type NetworkInfo } from './network-info';
 import { BrowserFileStorage, MemoryFileStorage, type FileStorage } from './file-storage';
 import { FetchTransfers, type Transfers } from './transfers';
 import { BrowserJournalStore, MemoryJournalStore, type JournalStore } from './journal-store';
+import { BrowserKeyboard, MemoryKeyboard, type Keyboard } from './keyboard';
 import { BrowserSettingsStore, MemorySettingsStore, type SettingsStore } from './settings-store';
 
 const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined' && typeof localStorage !== 'undefined';
@@ -26,3 +28,7 @@ export const transfers: Transfers = new FetchTransfers();
 /** The answer journal: IndexedDB in a page that has it, a Map elsewhere. */
 export const journalStore: JournalStore =
   inBrowser && typeof indexedDB !== 'undefined' ? new BrowserJournalStore() : new MemoryJournalStore();
+/** The in-page camera preview, shared by the camera binding and the photo capture that takes its frames; none where the page can't ask for a camera. */
+export const cameraPreview: CameraPreview | null = inBrowser ? BrowserCameraPreview.forPage() : null;
+/** The on-screen keyboard: a page has no keyboard events of its own; tests raise them on their own target. */
+export const keyboard: Keyboard = inBrowser ? new BrowserKeyboard() : new MemoryKeyboard(new EventTarget());

@@ -143,8 +143,10 @@ export interface Rig {
  * A form entry service over a fresh migrated database (seeded unless told otherwise), with a
  * recording bus, a fixed clock, numbered local ids and fakes for the position and the server.
  */
-export const makeRig = async (options: { seeded?: boolean; overrides?: Partial<FormEntriesDependencies> } = {}): Promise<Rig> => {
-  const db = await createTestDatabase();
+export const makeRig = async (
+  options: { seeded?: boolean; overrides?: Partial<FormEntriesDependencies>; db?: DatabaseService } = {},
+): Promise<Rig> => {
+  const db = options.db ?? (await createTestDatabase());
   if (options.seeded !== false) await seed(db);
   const bus = new RecordingBus();
   const sink = new RecordingSink();

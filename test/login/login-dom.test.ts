@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import ko from 'knockout';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { bindingHandlersInitialiser } from '../../src/binding-handlers/BindingHandlersInitialiser';
 import { appLoginComponent, Login, type LoginParams } from '../../src/components/login/app-login';
 import { registerComponents } from '../../src/register-components';
 import { buildLogin, PASSWORD, settle } from './fixture';
@@ -22,6 +23,7 @@ describe('app-login in a document', () => {
   let page: Login;
   beforeAll(() => {
     registerComponents();
+    bindingHandlersInitialiser.initialise();
     ko.components.register('app-login-under-test', {
       viewModel: {
         createViewModel: (params: LoginParams) => {
@@ -34,6 +36,7 @@ describe('app-login in a document', () => {
     });
   });
   afterEach(() => {
+    vi.useRealTimers();
     for (const child of [...document.body.children]) {
       ko.cleanNode(child);
       child.remove();
@@ -136,5 +139,47 @@ describe('app-login in a document', () => {
     expect(fixture.opened).toHaveLength(1);
     q('#Later').click();
     await until(() => !q('#Later'));
+  });
+  describe('holding the cog', () => {
+    const press = (cog: HTMLElement, type: 'mousedown' | 'mouseup' | 'touchstart' | 'touchend') =>
+      cog.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }));
+
+    it('for 3000 ms opens the environment choice, and the tap that ends the hold does not open the menu', async () => {
+      const { q } = open();
+      await until(() => !!q('[data-test="login-cog"]'));
+      const cog = q('[data-test="login-cog"]');
+      vi.useFakeTimers();
+      press(cog, 'mousedown');
+      vi.advanceTimersByTime(2999);
+      expect(page.showEnvironmentSelection()).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(page.showEnvironmentSelection()).toBe(true);
+      press(cog, 'mouseup');
+      cog.click();
+      expect(page.showLoginMenu()).toBe(false);
+      // The next plain tap toggles again.
+      vi.advanceTimersByTime(1);
+      press(cog, 'mousedown');
+      press(cog, 'mouseup');
+      cog.click();
+      expect(page.showLoginMenu()).toBe(true);
+    });
+
+    it('briefly only toggles the menu; removing the page cancels a hold in progress', async () => {
+      const { q, host } = open();
+      await until(() => !!q('[data-test="login-cog"]'));
+      const cog = q('[data-test="login-cog"]');
+      vi.useFakeTimers();
+      press(cog, 'touchstart');
+      vi.advanceTimersByTime(500);
+      press(cog, 'touchend');
+      cog.click();
+      vi.advanceTimersByTime(5000);
+      expect([page.showLoginMenu(), page.showEnvironmentSelection()]).toEqual([true, false]);
+      press(cog, 'touchstart');
+      ko.removeNode(host);
+      vi.advanceTimersByTime(5000);
+      expect(page.showEnvironmentSelection()).toBe(false);
+    });
   });
 });

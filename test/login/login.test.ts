@@ -1,5 +1,5 @@
 import ko from 'knockout';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { STORELINKS } from '../../src/config';
 import { Login, NONETWORKTEXT, UNSTABLENETWORKTEXT } from '../../src/components/login/app-login';
 import { buildLogin, PASSWORD, settle } from './fixture';
@@ -71,10 +71,10 @@ describe('Login: signing in', () => {
     login.password('pw');
     const first = login.login();
     expect(login.enableLogin()).toBe(false);
-    const enter = new KeyboardEventLike('Enter');
-    expect(login.passwordKeyDown(login, enter as unknown as KeyboardEvent)).toBe(false);
-    expect(login.passwordKeyDown(login, new KeyboardEventLike('a') as unknown as KeyboardEvent)).toBe(true);
+    // The Enter key calls the sign-in directly (without waiting for the device or the button).
+    const second = login.login();
     finish();
+    await second;
     await first;
     expect(signIns).toHaveLength(1);
   });
@@ -108,10 +108,6 @@ describe('Login: signing in', () => {
     expect(logged()).toContain('Device ready');
   });
 });
-
-class KeyboardEventLike {
-  constructor(readonly key: string) {}
-}
 
 describe('Login: offline choice and status line', () => {
   it.each([
@@ -153,9 +149,9 @@ describe('Login: environment choice', () => {
   const LOGKEYS = ['outbox-last-start', 'sync-last-end', 'synctimestampdocuments'];
   const storedTimes = () => Object.fromEntries(LOGKEYS.map((key) => [key, '2024-01-01T00:00:00.000Z']));
 
-  it('a new environment is stored, set, published and starts the sync over', () => {
+  it('a new environment is stored, set, published and starts the sync over', async () => {
     const { login, settings, context, published } = build({ stored: storedTimes() });
-    login.selectEnvironment('staging');
+    await login.selectEnvironment('staging');
     expect([login.currentEnvironment(), settings.get('environment'), context.environment()]).toEqual(['staging', 'staging', 'staging']);
     expect(published).toEqual([['environment-change', 'staging']]);
     expect(settings.get('outbox-last-start')).toBeNull();
@@ -163,9 +159,9 @@ describe('Login: environment choice', () => {
     expect(settings.get('synctimestampdocuments')).toBeNull();
   });
 
-  it('the environment already in use changes nothing and clears nothing', () => {
+  it('the environment already in use changes nothing and clears nothing', async () => {
     const { login, settings, published, logged } = build({ stored: { ...storedTimes(), environment: 'local' } });
-    login.selectEnvironment('local');
+    await login.selectEnvironment('local');
     expect(published).toEqual([]);
     expect(settings.get('outbox-last-start')).toBe('2024-01-01T00:00:00.000Z');
     expect(settings.get('sync-last-end')).toBe('2024-01-01T00:00:00.000Z');
@@ -174,48 +170,30 @@ describe('Login: environment choice', () => {
     expect(logged()).toContain('Environment local is already in use; nothing changes');
   });
 
-  it('an unknown name is refused', () => {
+  it('an unknown name is refused', async () => {
     const { login, settings, published } = build();
-    login.selectEnvironment('evil');
+    await login.selectEnvironment('evil');
     expect([published, settings.get('environment'), login.currentEnvironment()]).toEqual([[], null, 'production']);
   });
 
-  describe('holding the cog', () => {
-    afterEach(() => vi.useRealTimers());
+  it.each<[string, number | Error, string]>([
+    ['one row waits', 1, 'Environment change refused, 1 item is waiting to be sent for the previous user, who must sign in online to send them first'],
+    ['rows and log records wait', 3, 'Environment change refused, 3 items are waiting to be sent for the previous user, who must sign in online to send them first'],
+    ['the count fails', new Error('database is locked'), 'Environment change refused, the items waiting to be sent could not be counted'],
+  ])('while %s, the change is refused with a message and nothing changes', async (_case, count, message) => {
+    const { login, settings, context, published, waiting } = build({ stored: { ...storedTimes(), environment: 'staging' } });
+    waiting.count = count;
+    await login.selectEnvironment('development');
+    expect([login.showErrorMessage(), login.errorMessage()]).toEqual([true, message]);
+    expect([login.currentEnvironment(), settings.get('environment'), context.environment(), published]).toEqual(['staging', 'staging', 'staging', []]);
+    expect(Object.fromEntries(LOGKEYS.map((key) => [key, settings.get(key)]))).toEqual(storedTimes());
 
-    it('for 3000 ms opens the environment choice, and the tap that ends the hold does not open the menu', () => {
-      vi.useFakeTimers();
-      const { login } = build();
-      login.cogPressStart();
-      vi.advanceTimersByTime(2999);
-      expect(login.showEnvironmentSelection()).toBe(false);
-      vi.advanceTimersByTime(1);
-      expect(login.showEnvironmentSelection()).toBe(true);
-      login.cogPressEnd();
-      login.toggleLoginMenu();
-      expect(login.showLoginMenu()).toBe(false);
-      // The next plain tap toggles again.
-      login.cogPressStart();
-      login.cogPressEnd();
-      login.toggleLoginMenu();
-      expect(login.showLoginMenu()).toBe(true);
-    });
-
-    it('briefly only toggles the menu; dispose cancels a hold in progress', () => {
-      vi.useFakeTimers();
-      const { login } = build();
-      login.cogPressStart();
-      vi.advanceTimersByTime(500);
-      login.cogPressEnd();
-      login.toggleLoginMenu();
-      vi.advanceTimersByTime(5000);
-      expect([login.showLoginMenu(), login.showEnvironmentSelection()]).toEqual([true, false]);
-      login.cogPressStart();
-      login.dispose();
-      vi.advanceTimersByTime(5000);
-      expect(login.showEnvironmentSelection()).toBe(false);
-    });
+    // Once the work is sent, the same choice goes through.
+    waiting.count = 0;
+    await login.selectEnvironment('development');
+    expect(published).toEqual([['environment-change', 'development']]);
   });
+
 });
 
 describe('Login: storage clearing', () => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormEntriesOutboxService } from '../../src/services/outbox/FormEntriesOutboxService';
 import { PendingTimeSheetReads } from '../../src/services/outbox/pending-reads';
+import { FormEntriesSyncService } from '../../src/services/sync/writers/FormEntriesSyncService';
+import { TimeSheetsSyncService } from '../../src/services/sync/writers/TimeSheetsSyncService';
 import { createTestDatabase } from '../support/db';
 import {
   entryReads,
@@ -25,7 +27,7 @@ import {
 
 const SENTICON = '<i class="fa fa-check-circle"></i> ';
 
-const rig = async () => {
+const rig = async (options: { appWriters?: boolean } = {}) => {
   const db = await createTestDatabase();
   await seedTemplate(db);
   const http = new FakeHttp();
@@ -37,13 +39,16 @@ const rig = async () => {
   const { log, lines } = memoryLog();
   const writer = new ReplyRowWriter(db);
   const timesheets = new PendingTimeSheetReads(db, log);
+  // The app's own writers, where the test is about what the stored row becomes.
+  const formWriter = options.appWriters ? new FormEntriesSyncService(db, log) : writer;
+  const timeSheetWriter = options.appWriters ? new TimeSheetsSyncService(db, log) : writer;
   const sender = new FormEntriesOutboxService({
     db,
     entries: entryReads(db, log),
     timesheets,
     http,
-    formWriter: writer,
-    timeSheetWriter: writer,
+    formWriter,
+    timeSheetWriter,
     logs,
     bus,
     navigation,
@@ -109,12 +114,46 @@ describe('form entry and timesheet sender', () => {
       'formType',
     ]);
     expect(sent).toMatchObject({ id: null, syncStatus: 5, deleted: 0, formType: 0, answers: [{ id: 0, questionId: 5, value: 'Yes' }] });
-    expect(r.writer.written).toEqual([{ table: 'FormEntries', reply: expect.objectContaining({ localId: 'new-1', id: 9001 }), options: { replaceWaiting: true } }]);
+    expect(r.writer.written).toEqual([{ table: 'FormEntries', reply: expect.objectContaining({ localId: 'new-1', id: 9001 }), options: { outboxReply: true } }]);
 
     await r.db.executeTransaction({ sql: 'UPDATE FormEntries SET syncStatus = 3 WHERE localId = ?', parameters: ['new-1'] });
     await r.send();
     expect(r.http.calls[1]!.path).toBe('api/FormEntry/9001');
     expect(JSON.parse(r.http.calls[1]!.body!)).toMatchObject({ id: 9001, syncStatus: 3 });
+  });
+
+  it('a reply without the local id still gives the row its server id, so the entry is never posted as new again', async () => {
+    const r = await rig({ appWriters: true });
+    await insertEntry(r.db, { localId: 'n1' });
+    r.http.respond = (call) => {
+      const { localId: _dropped, ...saved } = JSON.parse(call.body!);
+      return { ...saved, id: 4242 };
+    };
+    await r.send();
+    expect(await rows(r.db, "SELECT id, syncStatus, answers FROM FormEntries WHERE localId = 'n1'")).toEqual([
+      { id: 4242, syncStatus: 2, answers: JSON.stringify([{ id: 0, questionId: 5, value: 'Yes' }]) },
+    ]);
+    await r.db.executeTransaction({ sql: "UPDATE FormEntries SET syncStatus = 3 WHERE localId = 'n1'", parameters: [] });
+    await r.send();
+    expect(r.http.paths('POST')).toEqual(['api/FormEntry/', 'api/FormEntry/4242']);
+  });
+
+  it.each([
+    ['saved', "UPDATE FormEntries SET answers = '[\"newer\"]', syncStatus = 5, lastModifiedDate = '2026-05-01T09:30:00.000Z' WHERE localId = 'busy'", { deleted: 0, answers: '["newer"]' }],
+    ['deleted', "UPDATE FormEntries SET deleted = 1, syncStatus = 3 WHERE localId = 'busy'", { deleted: 1, answers: JSON.stringify([{ id: 0, questionId: 5, value: 'Yes' }]) }],
+  ])('an entry %s while its POST is on the way keeps that, takes the server id and waits for the next pass', async (_, change, kept) => {
+    const r = await rig({ appWriters: true });
+    await insertEntry(r.db, { localId: 'busy' });
+    r.http.respond = async (call) => {
+      await r.db.executeTransaction({ sql: change, parameters: [] });
+      return { ...JSON.parse(call.body!), id: 9100 };
+    };
+    await r.send();
+    expect(await rows(r.db, "SELECT id, syncStatus, deleted, answers FROM FormEntries WHERE localId = 'busy'")).toEqual([{ id: 9100, syncStatus: 3, ...kept }]);
+    r.http.respond = undefined;
+    await r.send();
+    // The newer work goes to the server's copy: an update, or its deletion.
+    expect(r.http.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST api/FormEntry/', `${kept.deleted ? 'DELETE' : 'POST'} api/FormEntry/9100`]);
   });
 
   it('sends a timesheet to the same endpoint with form type 1 and its name as title, into its own table', async () => {

@@ -30,7 +30,7 @@ export const DEMOUSER: CurrentUser = {
   id: '7d1e3f0a-5b2c-4d8e-9f10-000000000001',
   name: 'Dana Demo',
   userName: 'demo',
-  customerId: 'c0ffee00-0000-4000-8000-000000000001',
+  customerId: '4201',
   pictureIconUrl: () => '',
 };
 
@@ -40,6 +40,10 @@ export interface OutboxRigOptions {
   /** Called before each request leaves, e.g. to take the network away mid-pass. */
   beforeSend?: (request: TransferRequest) => void;
   writers?: { forms: FormEntryReplyWriter; timesheets: TimeSheetReplyWriter };
+  /** The device's database (by default a fresh one). */
+  db?: Db;
+  /** The read of waiting timesheets (by default the waiting-row read on its own). */
+  timesheets?: { getTimeSheetsToSync(): Promise<readonly Record<string, unknown>[]> };
   /** Where the outbox logs (by default into memory, every line kept). */
   log?: { log: LoggingService; lines: () => string[] };
 }
@@ -60,7 +64,7 @@ export type OutboxRig = Awaited<ReturnType<typeof outboxRig>>;
 
 /** The outbox of one device talking to the service at `url` with a signed-in `token`, over a fresh database. */
 export const buildOutbox = async (url: string, token: string, options: OutboxRigOptions = {}) => {
-  const db: Db = await createTestDatabase();
+  const db: Db = options.db ?? (await createTestDatabase());
   const bus = new EventBus();
   const settings = new MemorySettingsStore();
   const context = new UserContext(bus, settings, new MemoryCredentialStore());
@@ -103,7 +107,7 @@ export const buildOutbox = async (url: string, token: string, options: OutboxRig
   const sleep = async (ms: number) => {
     waits.push(ms);
   };
-  const timesheets = new PendingTimeSheetReads(db, log);
+  const timesheets = options.timesheets ?? new PendingTimeSheetReads(db, log);
   // The app's own writers store the server's reply as the local row.
   const writers = options.writers ?? { forms: new FormEntriesSyncService(db, log), timesheets: new TimeSheetsSyncService(db, log) };
   const common = { db, bus, context, network, log, sleep };

@@ -150,10 +150,21 @@ export class ReplyRowWriter implements FormEntryReplyWriter, TimeSheetReplyWrite
     }
     for (const reply of list as any[]) {
       this.written.push({ table, reply, options });
-      await this.db.executeTransaction({
-        sql: `UPDATE ${table} SET id = ?, syncStatus = ? WHERE localId = ?`,
-        parameters: [reply.id, reply.syncStatus || Constants.SYNCSTATUSUPTODATE, reply.localId],
-      });
+      if (!options?.outboxReply) {
+        await this.db.executeTransaction({
+          sql: `UPDATE ${table} SET id = ?, syncStatus = ? WHERE localId = ?`,
+          parameters: [reply.id, reply.syncStatus || Constants.SYNCSTATUSUPTODATE, reply.localId],
+        });
+        continue;
+      }
+      // As the app's writers do: a row changed while it was sent only takes the id; a taken one is up to date.
+      await this.db.executeBatchTransaction([
+        {
+          sql: `UPDATE ${table} SET id = ?, syncStatus = CASE WHEN syncStatus = 5 THEN 3 ELSE syncStatus END WHERE localId = ? AND syncStatus <> 1`,
+          parameters: [reply.id, reply.localId],
+        },
+        { sql: `UPDATE ${table} SET id = ?, syncStatus = 2 WHERE localId = ? AND syncStatus = 1`, parameters: [reply.id, reply.localId] },
+      ]);
     }
   }
 }

@@ -45,7 +45,7 @@ describe('online sign-in against the stand-in service', () => {
 
     expect(rig.events).toEqual(['login']);
     const user = rig.context.currentUser() as User;
-    expect([user.id, user.name, user.userName, user.customerId]).toEqual([demoRecord(standIn).id, 'Dana Demo', 'demo', DEMOCUSTOMERID]);
+    expect([user.id, user.name, user.userName, user.customerId]).toEqual([demoRecord(standIn).id, 'Dana Demo', 'demo', String(DEMOCUSTOMERID)]);
     expect(rig.context.authWithServer()).toBe(true);
     expect(rig.context.offlineOverride()).toBe(false);
     expect(standIn.store.tokenUser(rig.context.currentUserBearerToken!)).toBe('demo');
@@ -65,7 +65,7 @@ describe('online sign-in against the stand-in service', () => {
     expect(row!.password).not.toBe(await legacySha1Digest(DEMOPASSWORD, row!.salt));
     expect(new Date(row!.lastLogin).toISOString()).toBe(row!.lastLogin);
     expect(rig.settings.get('previoususer')).toBe('demo');
-    expect(rig.settings.get('previouscustomer')).toBe(DEMOCUSTOMERID);
+    expect(rig.settings.get('previouscustomer')).toBe(String(DEMOCUSTOMERID));
     expect(SIGNINITERATIONS).toBe(210000);
   });
 

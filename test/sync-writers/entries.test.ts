@@ -30,6 +30,8 @@ const timesheet = (localId: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+const SERVERANSWERS = '[{"questionId":1,"answer":"server"}]';
+
 let f: WriterFixture;
 let entries: FormEntriesSyncService;
 let timesheets: TimeSheetsSyncService;
@@ -105,12 +107,32 @@ describe('form entry writer', () => {
     expect(await values(f, 'SELECT localId FROM FormEntries WHERE id = 501')).toEqual(localIds);
   });
 
-  it("the outbox's reply replaces the row it sent, status 1 and all", async () => {
-    await f.seed('FormEntries', { localId: 'a', formTemplateId: 70, syncStatus: 1, answers: '"local"' });
-    await entries.updateFormEntries([entry('a', { id: 777 })], { replaceWaiting: true });
-    expect(await f.rows("SELECT id, syncStatus, answers FROM FormEntries WHERE localId = 'a'")).toEqual([
-      { id: 777, syncStatus: 2, answers: '[{"questionId":1,"answer":"server"}]' },
-    ]);
+  it.each([
+    ['still taken (1): replaced, up to date', { syncStatus: 1 }, { id: 777, syncStatus: 2, deleted: 0, answers: SERVERANSWERS }],
+    ['saved as new meanwhile (5): kept, with the server id, as an update', { syncStatus: 5 }, { id: 777, syncStatus: 3, deleted: 0, answers: '"local"' }],
+    ['saved meanwhile (3): kept, with the server id', { syncStatus: 3, id: 777 }, { id: 777, syncStatus: 3, deleted: 0, answers: '"local"' }],
+    ['deleted meanwhile: kept deleted, with the server id', { syncStatus: 3, deleted: 1 }, { id: 777, syncStatus: 3, deleted: 1, answers: '"local"' }],
+  ])("the outbox's reply to a row %s", async (_, stored, expected) => {
+    await f.seed('FormEntries', { localId: 'a', formTemplateId: 70, answers: '"local"', ...stored });
+    await entries.updateFormEntries([entry('a', { id: 777, syncStatus: 5 })], { outboxReply: true });
+    expect(await f.rows("SELECT id, syncStatus, deleted, answers FROM FormEntries WHERE localId = 'a'")).toEqual([expected]);
+  });
+
+  it("the outbox's reply does not bring back a row removed meanwhile", async () => {
+    await entries.updateFormEntries([entry('gone', { id: 778 })], { outboxReply: true });
+    expect(await values(f, 'SELECT COUNT(*) FROM FormEntries')).toEqual([0]);
+  });
+
+  it.each([
+    ['later than the record', '2024-03-01T10:00:00.001Z', 'kept'],
+    ['later, in another notation', '2024-03-01T11:30:00+01:00', 'kept'],
+    ['the same', '2024-03-01T10:00:00.000Z', 'replaced'],
+    ['earlier', '2024-03-01T09:59:59.999Z', 'replaced'],
+    ['unreadable', 'soon', 'replaced'],
+  ])('a sync record over an up-to-date row whose change time is %s: %s', async (_, stored, outcome) => {
+    await f.seed('FormEntries', { localId: 'a', id: 501, formTemplateId: 70, syncStatus: 2, answers: '"local"', lastModifiedDate: stored });
+    await entries.updateFormEntries([entry('a', { id: 501 })]);
+    expect(await values(f, "SELECT answers FROM FormEntries WHERE localId = 'a'")).toEqual([outcome === 'kept' ? '"local"' : SERVERANSWERS]);
   });
 
   it('the clean-up removes entries of dropped jobs unless they wait in the outbox; entries without a job stay', async () => {
@@ -155,8 +177,15 @@ describe('timesheet writer', () => {
     await f.seed('TimeSheets', { localId: 't', timeSheetTeamMemberId: 11, formTemplateId: 80, syncStatus: status, deleted, answers: '"local"' });
     await timesheets.updateTimeSheets([timesheet('t')]);
     expect(await values(f, 'SELECT answers FROM TimeSheets')).toEqual([outcome === 'kept' ? '"local"' : '[{"questionId":1,"answer":"server"}]']);
-    await timesheets.updateTimeSheets([timesheet('t')], { replaceWaiting: true });
-    expect(await values(f, 'SELECT answers FROM TimeSheets')).toEqual(['[{"questionId":1,"answer":"server"}]']);
+    // The outbox's reply replaces only the row it still holds taken.
+    await timesheets.updateTimeSheets([timesheet('t', { id: 40 })], { outboxReply: true });
+    expect(await values(f, 'SELECT answers FROM TimeSheets')).toEqual([outcome === 'kept' && status !== 1 ? '"local"' : SERVERANSWERS]);
+  });
+
+  it('a sync timesheet never replaces one changed later on the device', async () => {
+    await f.seed('TimeSheets', { localId: 't', timeSheetTeamMemberId: 11, formTemplateId: 80, syncStatus: 2, answers: '"local"', lastModifiedDate: '2024-03-04T10:00:01.000Z' });
+    await timesheets.updateTimeSheets([timesheet('t')]);
+    expect(await values(f, 'SELECT answers FROM TimeSheets')).toEqual(['"local"']);
   });
 
   describe('clean-up', () => {

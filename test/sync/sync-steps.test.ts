@@ -156,6 +156,27 @@ describe('jobs step', () => {
     expect(s.settings.get(Constants.SYNCTIMESTAMPFORMS)).toBe(STAMP);
   });
 
+  it.each([
+    ['a job gained clears every per-job stamp', '1,2', [job(1), job(2), job(3)], []],
+    ['a job lost clears only the forms stamp', '1,2,3', [job(1), job(3)], ['documents', 'drawings', 'timesheets', 'photos', 'assets']],
+    ['another order clears only the forms stamp', '1,2', [job(2), job(1)], ['documents', 'drawings', 'timesheets', 'photos', 'assets']],
+  ])('%s', async (_, storedIds, jobs, kept) => {
+    const s = build(standardReplies(new FakeHttp(), jobs));
+    const kinds = ['forms', 'documents', 'drawings', 'timesheets', 'photos', 'assets'];
+    s.settings.set(Constants.SYNCJOBIDS, storedIds);
+    for (const kind of kinds) s.settings.set(`synctimestamp${kind}`, STAMP);
+    await s.service.syncJobs('u-1');
+    expect(kinds.filter((kind) => s.settings.get(`synctimestamp${kind}`) === STAMP)).toEqual(kept);
+  });
+
+  it('a run without a user writes the jobs but neither links nor prunes them', async () => {
+    const s = build();
+    await s.service.syncJobs(null);
+    expect(s.named('jobs.updateAll')).toHaveLength(1);
+    expect(s.named('jobs.cleanup')).toEqual([]);
+    expect(s.log.getRecentLogs().map((l) => l.message)).toContain('Sync: no user for this run; the job clean-up is skipped');
+  });
+
   it('writes jobs, user links, prunes, members, member links, prunes, then publishes and resolves with the jobs', async () => {
     const jobs = [job(1), { name: 'no id' }, job(2)];
     const http = standardReplies(new FakeHttp()).reply('api/Job/MyJobs', { jobs, teamMembers: ['m'], jobTeamMembers: ['l'] });

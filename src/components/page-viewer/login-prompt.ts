@@ -27,7 +27,6 @@ export interface LoginPromptDependencies {
   log: Pick<LoggingService, 'log'>;
 }
 
-const ENTERKEY = 13;
 
 /** The sign-in prompt: signs in to the server again without leaving the screen, after working offline or an expired sign-in. */
 export class LoginPrompt {
@@ -94,15 +93,6 @@ export class LoginPrompt {
   cancel(): void {
     this.deps.navigation.showMenu(null);
     this.promptForLogin(false);
-  }
-
-  /** Enter in the password field signs in whatever the Login button's state; other keys type as usual. */
-  passwordKeyDown(_data: unknown, event: KeyboardEvent): boolean {
-    if (event.keyCode === ENTERKEY || event.key === 'Enter') {
-      void this.login();
-      return false;
-    }
-    return true;
   }
 
   dispose(): void {

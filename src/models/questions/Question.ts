@@ -380,7 +380,8 @@ export class Question {
     if (YESNOTYPES.includes(type)) {
       if (isEmptyValue(value)) value = orNull(this.record.boolDefaultAnswer ?? undefined);
       else if (value !== true && value !== false) value = String(value).toLowerCase() === 'true';
-      if (type === T.QUESTIONTYPESCOREDBOOLEAN) score = orNull(value === true ? this.trueScore : this.falseScore);
+      // Unanswered (no default either) scores nothing, so it adds nothing to a summary's points or maximum.
+      if (type === T.QUESTIONTYPESCOREDBOOLEAN) score = value === null ? null : orNull(value === true ? this.trueScore : this.falseScore);
     } else if (
       (type === T.QUESTIONTYPEMULTIPLECHOICE || type === T.QUESTIONTYPESCORED) &&
       !isEmptyValue(this.record.defaultTextAnswer) &&
@@ -464,9 +465,41 @@ export class Question {
     );
   }
 
+  /**
+   * Inside a repeatable section, which of the questions with this id it is, counted depth first
+   * through its form from 0, as its answer is stored; null elsewhere or before it has a form.
+   */
+  repeatInstance(): number | null {
+    let inRepeatable = false;
+    for (let ancestor = this.parent; ancestor && !inRepeatable; ancestor = ancestor.parent) {
+      inRepeatable = Boolean((ancestor as { reapeatableSection?: unknown }).reapeatableSection);
+    }
+    const form = inRepeatable ? this.form.peek() : null;
+    if (!form) return null;
+    const key = String(this.id);
+    let seen = 0;
+    const visit = (questions: readonly Question[]): number | null => {
+      for (const question of questions) {
+        if (question === this) return seen;
+        if (String(question.id) === key) seen += 1;
+        const found = visit(question.childQuestions.peek());
+        if (found !== null) return found;
+      }
+      return null;
+    };
+    return visit(form.questionsList.peek());
+  }
+
   private announce(action: string, data: unknown): void {
     if (this.disposed) return;
-    const record = { formEntryId: this.formLocalId, questionId: this.id, data };
+    const record: { formEntryId: string | null | undefined; questionId: unknown; data: unknown; instance?: number } = {
+      formEntryId: this.formLocalId,
+      questionId: this.id,
+      data,
+    };
+    // The journal replays an answer into the same instance of a repeated section.
+    const instance = this.repeatInstance();
+    if (instance !== null) record.instance = instance;
     const failed = (error: unknown) =>
       this.services.log.logError(`Question ${String(this.id)}: "${action}" not recorded; the answer stays in the form`, error);
     try {
@@ -677,7 +710,7 @@ export class Question {
         const next = stepBoolean(value, forward);
         this.value(next);
         if (type === T.QUESTIONTYPESCOREDBOOLEAN) {
-          this.score(next === null ? 0 : orNull(next ? this.trueScore : this.falseScore));
+          this.score(next === null ? null : orNull(next ? this.trueScore : this.falseScore));
         }
         return;
       }

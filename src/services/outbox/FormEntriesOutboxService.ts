@@ -29,9 +29,9 @@ export const FORMMAXATTEMPTS = 5;
 const FORMPATH = 'api/FormEntry/';
 const LOGINEXPIREDMS = 10000;
 
-/** Options the entry writers take; the outbox's own reply replaces the waiting row it answers. */
+/** Options the entry writers take; the outbox's own reply replaces the row it answers while that row is still taken. */
 export interface ReplyWriteOptions {
-  replaceWaiting?: boolean;
+  outboxReply?: boolean;
 }
 
 export interface FormEntryReplyWriter {
@@ -125,7 +125,7 @@ export class FormEntriesOutboxService {
       publishQuietly(this.deps.bus, log, Constants.OUTBOXSENDINGFORM, id);
       sent = await this.sendFormToServer(record, 1);
       if (sent) {
-        await this.setFormSendingFlag(record, Constants.SYNCSTATUSUPTODATE);
+        await this.markSent(record);
         publishQuietly(this.deps.bus, log, Constants.OUTBOXFORMSENT, id);
         publishQuietly(this.deps.bus, log, Constants.EVENTOUTBOXITEMSTATUSCHANGE);
       }
@@ -234,6 +234,15 @@ export class FormEntriesOutboxService {
     });
   }
 
+  /** Up to date, unless the entry was saved or deleted while it was sent: that newer work waits for the next pass. */
+  private async markSent(record: EntryRecord): Promise<void> {
+    this.deps.log.log(`Setting form sync flag ${record.localId} ${Constants.SYNCSTATUSUPTODATE}`);
+    await this.deps.db.executeTransaction({
+      sql: `UPDATE ${tableOf(record)} SET syncStatus = ? WHERE localId = ? AND syncStatus = ?`,
+      parameters: [Constants.SYNCSTATUSUPTODATE, record.localId, Constants.SYNCSTATUSOUTBOX],
+    });
+  }
+
   async deleteFormRecord(record: EntryRecord): Promise<void> {
     this.deps.log.log(`Deleting form entry record ${record.localId}`);
     await this.deps.db.executeTransaction({ sql: `DELETE FROM ${tableOf(record)} WHERE localId = ?`, parameters: [record.localId] });
@@ -298,22 +307,27 @@ export class FormEntriesOutboxService {
 
   /**
    * Stores the reply as the local row (the writer chosen by the reply's form type), replacing the
-   * waiting row it answers. A reply for another entry, or one that can't be stored, is not stored:
+   * row it answers while that is still taken. A reply for another entry, or one that can't be stored, is not stored:
    * the server id it gives is kept on the row when possible, so the next send updates the server's
    * copy instead of making a second one.
    */
   private async storeReply(record: EntryRecord, reply: unknown): Promise<boolean> {
     const { log } = this.deps;
-    const answer = reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Record<string, unknown>) : null;
+    let answer = reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Record<string, unknown>) : null;
+    // A reply that names the server id but not the local id answers the entry sent: stored over what was
+    // sent, so the row keeps the server id and is never posted again as new.
+    if (answer && (answer.localId === undefined || answer.localId === null || answer.localId === '') && hasServerId(answer.id)) {
+      answer = { ...record, ...answer, localId: record.localId, formType: answer.formType ?? record.formType };
+    }
     if (!answer || answer.localId !== record.localId) {
       log.logError(`Outbox: the reply for form ${record.localId} is not that entry; not stored, the entry goes back to waiting`);
       return false;
     }
     try {
       if (Number(answer.formType) === Constants.FORMTYPETIMESHEET) {
-        await this.deps.timeSheetWriter.updateTimeSheets([answer], { replaceWaiting: true });
+        await this.deps.timeSheetWriter.updateTimeSheets([answer], { outboxReply: true });
       } else {
-        await this.deps.formWriter.updateFormEntries([answer], { replaceWaiting: true });
+        await this.deps.formWriter.updateFormEntries([answer], { outboxReply: true });
       }
       return true;
     } catch (err) {

@@ -17,16 +17,13 @@ import { networkService } from '../NetworkService';
 import { OutboxPassService } from '../OutboxPassService';
 import { outboxService } from '../OutboxService';
 import { formEntriesSyncService, timeSheetsSyncService } from '../sync/writers';
+import { timeSheetsService } from '../timesheets/TimeSheetsService';
 import { AssetsOutboxService } from './AssetsOutboxService';
 import { FormEntriesOutboxService } from './FormEntriesOutboxService';
 import { LogsOutboxService } from './LogsOutboxService';
-import { PendingTimeSheetReads } from './pending-reads';
 import { PhotosOutboxService } from './PhotosOutboxService';
 
 export { AssetsOutboxService, FormEntriesOutboxService, LogsOutboxService, OutboxPassService, PhotosOutboxService };
-
-// The waiting timesheets are read straight from the database until the timesheet service provides the read.
-const pendingTimeSheetReads = new PendingTimeSheetReads(databaseService, loggingService);
 
 export const logsOutboxService = new LogsOutboxService({
   db: databaseService,
@@ -53,7 +50,7 @@ export const photosOutboxService = new PhotosOutboxService({
 export const formEntriesOutboxService = new FormEntriesOutboxService({
   db: databaseService,
   entries: formEntriesService,
-  timesheets: pendingTimeSheetReads,
+  timesheets: timeSheetsService,
   http: ajaxService,
   formWriter: formEntriesSyncService,
   timeSheetWriter: timeSheetsSyncService,

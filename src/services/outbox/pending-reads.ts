@@ -49,8 +49,8 @@ export const ENTRYTABLES: Readonly<Record<number, string>> = {
 };
 
 /**
- * The read of waiting timesheets that the form sender starts from, until the timesheet service provides
- * it: every `TimeSheets` row at 5 or 3, in the database's order. A row whose answers can't be read is left
+ * The read of waiting timesheets that the form sender starts from (the timesheet service answers with
+ * it): every `TimeSheets` row at 5 or 3, in the database's order. A row whose answers can't be read is left
  * out (and logged): it keeps waiting, and its stored answers are never replaced by an empty reply.
  */
 export class PendingTimeSheetReads {

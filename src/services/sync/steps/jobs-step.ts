@@ -4,6 +4,23 @@ import { errorText, notifyError, publishTopic, type StepContext } from '../step-
 
 export const MYJOBSPATH = 'api/Job/MyJobs';
 
+/** The time stamps of the kinds fetched per job: a job new to the list has none of its data yet. */
+export const JOBFILTEREDSTAMPS = [
+  Constants.SYNCTIMESTAMPFORMS,
+  Constants.SYNCTIMESTAMPDOCUMENTS,
+  Constants.SYNCTIMESTAMPDRAWINGS,
+  Constants.SYNCTIMESTAMPTIMESHEETS,
+  Constants.SYNCTIMESTAMPPHOTOS,
+  Constants.SYNCTIMESTAMPASSETS,
+] as const;
+
+/** Whether the new ids text holds a job the stored one did not; with none stored no kind has a stamp to clear. */
+const gainsJob = (stored: string | null, idsText: string): boolean => {
+  if (stored === null) return false;
+  const before = new Set(stored === '' ? [] : stored.split(','));
+  return idsText !== '' && idsText.split(',').some((id) => !before.has(id));
+};
+
 interface JobsReply {
   jobs?: unknown;
   teamMembers?: unknown[];
@@ -25,14 +42,19 @@ export const syncJobs = async (ctx: StepContext, userId: string | null | undefin
     if (skipped > 0) deps.log.log(`Sync: ${skipped} job records without an id are left out of this run`);
     const jobs = usableJobs(reply.jobs);
     const idsText = jobIdsText(jobs);
-    // Another set of jobs (or another order) makes the forms step of this run fetch every job's templates whole.
-    if (deps.settings.get(Constants.SYNCJOBIDS) !== idsText) {
-      deps.settings.remove(Constants.SYNCTIMESTAMPFORMS);
+    const storedIds = deps.settings.get(Constants.SYNCJOBIDS);
+    // Another set of jobs (or another order) makes the forms step of this run fetch every job's templates
+    // whole. A job gained clears every per-job kind's stamp: the new job's lastUpdated may well be older
+    // than those stamps, and its documents, photos, assets and timesheets would otherwise never come.
+    if (storedIds !== idsText) {
+      for (const key of gainsJob(storedIds, idsText) ? JOBFILTEREDSTAMPS : [Constants.SYNCTIMESTAMPFORMS]) deps.settings.remove(key);
       deps.settings.set(Constants.SYNCJOBIDS, idsText);
     }
     await jobsWriter.updateAll(reply.jobs);
     await jobsWriter.updateJobUserRelationship(userId, reply.jobs);
-    await jobsWriter.cleanup(reply.jobs);
+    // Without a user no link was written, so the clean-up would remove every job just stored.
+    if (userId) await jobsWriter.cleanup(reply.jobs);
+    else deps.log.log('Sync: no user for this run; the job clean-up is skipped');
     await teamMembers.updateAll(reply.teamMembers);
     await jobsWriter.updateJobTeamMemberRelationship(reply.jobTeamMembers);
     await teamMembers.cleanup(undefined);

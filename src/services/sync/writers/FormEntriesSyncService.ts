@@ -18,10 +18,11 @@ import {
 /** How a writer call treats stored rows that wait in the outbox. */
 export interface EntryWriteOptions {
   /**
-   * The outbox storing the server's reply to the entry it just sent: that reply replaces the local row
-   * whatever its status. A sync never sets it, so unsent local work is kept.
+   * The outbox storing the server's reply to the entry it just sent: the reply replaces the row while
+   * it is still taken for sending; a row saved or deleted meanwhile keeps its content and only takes
+   * the server id. A sync never sets it, so unsent local work is kept.
    */
-  replaceWaiting?: boolean;
+  outboxReply?: boolean;
 }
 
 /** The record's status when it has one other than 0, else up to date. */
@@ -57,7 +58,7 @@ const FORMENTRIES = new RowTable(
     column('assetId', orNull),
     column('formCompletionPdfId', orNull),
   ],
-  { keys: ['localId', 'id'], protectWaiting: { deletedColumn: true } },
+  { keys: ['localId', 'id'], protectWaiting: { deletedColumn: true }, keepLater: 'lastModifiedDate' },
 );
 
 /** Stores the form entries the server sends and removes the entries of jobs no longer stored. */
@@ -68,16 +69,16 @@ export class FormEntriesSyncService {
   ) {}
 
   /**
-   * Writes the entries in one transaction. A stored entry that waits in the outbox or is marked deleted
-   * keeps its local row (the outbox sends it, a later sync brings the server's copy), unless
-   * `replaceWaiting` says this is the outbox storing the reply to what it sent.
+   * Writes the entries in one transaction. A stored entry that waits in the outbox, is marked deleted or
+   * was changed later than the record keeps its local row (the outbox sends it, a later sync brings the
+   * server's copy), unless `outboxReply` says this is the outbox storing the reply to what it sent.
    */
   async updateFormEntries(formEntries: unknown[] | null | undefined, options: EntryWriteOptions = {}): Promise<void> {
     if (!Array.isArray(formEntries) || formEntries.length === 0) return;
     this.log.log('Syncing form entries');
     const rows = storableRecords(formEntries, requireKeys('localId', 'formTemplateId'), this.log, 'form entry', ['localId', 'id']);
     // A first sync can bring tens of thousands of entries: their statements are made as the write runs.
-    await runStatementsTransaction(this.db, FORMENTRIES.eachStatement(rows, options.replaceWaiting === true));
+    await runStatementsTransaction(this.db, FORMENTRIES.eachStatement(rows, options.outboxReply === true ? 'reply' : 'sync'));
   }
 
   /** Removes the entries of jobs that are no longer stored, except those waiting in the outbox. */

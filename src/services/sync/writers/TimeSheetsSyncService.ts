@@ -41,7 +41,7 @@ const TIMESHEETS = new RowTable(
     column('timeSheetDaysMask', orNull),
     column('formTemplateProxyId'),
   ],
-  { keys: ['localId', 'id'], protectWaiting: { deletedColumn: true } },
+  { keys: ['localId', 'id'], protectWaiting: { deletedColumn: true }, keepLater: 'lastModifiedDate' },
 );
 
 // Both columns are NOT NULL and written by "or NULL", so 0 can't be stored either.
@@ -63,7 +63,7 @@ export class TimeSheetsSyncService {
   async updateTimeSheets(timesheets: unknown[] | null | undefined, options: EntryWriteOptions = {}): Promise<void> {
     if (!Array.isArray(timesheets) || timesheets.length === 0) return;
     const rows = storableRecords(timesheets, storableTimeSheet, this.log, 'timesheet', ['localId', 'id']);
-    await this.db.executeBatchTransaction(TIMESHEETS.statements(rows, options.replaceWaiting === true));
+    await this.db.executeBatchTransaction(TIMESHEETS.statements(rows, options.outboxReply === true ? 'reply' : 'sync'));
   }
 
   /**

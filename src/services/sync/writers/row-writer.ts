@@ -123,7 +123,19 @@ export interface RowTableOptions {
    * not list, with their declared defaults, so that the row ends as a replacement would leave it.
    */
   unlistedDefaults?: Record<string, number | null>;
+  /**
+   * A time column (several keys only): a sync record is not written over a stored row whose time is
+   * later than the record's, so an older server copy never replaces newer content on the device.
+   */
+  keepLater?: string;
 }
+
+/**
+ * How a write treats stored rows: a sync keeps waiting work; the outbox's reply to what it sent
+ * replaces the row only while it is still taken for sending (status 1), and gives a row saved or
+ * deleted meanwhile nothing but the server id, so the newer work is sent next pass.
+ */
+export type WriteMode = 'sync' | 'reply';
 
 /** The row statements of one table: a fixed column list, at most floor(999 / columns) rows each. */
 export class RowTable {
@@ -142,24 +154,64 @@ export class RowTable {
     }
   }
 
-  /** The statements writing these records in order; `replaceWaiting` writes over waiting rows too. */
-  statements(records: readonly ServerRecord[], replaceWaiting = false): WriterStatement[] {
-    return [...this.eachStatement(records, replaceWaiting)];
+  /** The statements writing these records in order. */
+  statements(records: readonly ServerRecord[], mode: WriteMode = 'sync'): WriterStatement[] {
+    return [...this.eachStatement(records, mode)];
   }
 
   /** The same statements, each made only when it is asked for. */
-  *eachStatement(records: readonly ServerRecord[], replaceWaiting = false): Generator<WriterStatement, void, undefined> {
-    const guarded = !!this.options.protectWaiting && !replaceWaiting;
-    const width = this.columns.length;
+  *eachStatement(records: readonly ServerRecord[], mode: WriteMode = 'sync'): Generator<WriterStatement, void, undefined> {
+    if (mode === 'reply') {
+      yield* this.replyStatements(records);
+      return;
+    }
+    const guarded = !!this.options.protectWaiting;
     for (let start = 0; start < records.length; start += this.rowsPerStatement) {
       const end = Math.min(start + this.rowsPerStatement, records.length);
-      const parameters: BindValue[] = new Array((end - start) * width);
-      let p = 0;
-      for (let r = start; r < end; r += 1) {
-        const record = records[r];
-        for (let c = 0; c < width; c += 1) parameters[p++] = this.columns[c].read(record);
+      yield { sql: this.sql(end - start, guarded), parameters: this.parameters(records, start, end) };
+    }
+  }
+
+  private parameters(records: readonly ServerRecord[], start: number, end: number): BindValue[] {
+    const width = this.columns.length;
+    const parameters: BindValue[] = new Array((end - start) * width);
+    let p = 0;
+    for (let r = start; r < end; r += 1) {
+      const record = records[r];
+      for (let c = 0; c < width; c += 1) parameters[p++] = this.columns[c].read(record);
+    }
+    return parameters;
+  }
+
+  /**
+   * The outbox's reply, record by record: first a row that is no longer taken (saved or deleted while
+   * it was sent) takes the server id only, a new one becoming an update; then a row still taken is
+   * replaced by the reply and is up to date. A row removed meanwhile is not brought back.
+   */
+  private *replyStatements(records: readonly ServerRecord[]): Generator<WriterStatement, void, undefined> {
+    const t = this.table;
+    const names = this.columns.map((c) => c.name);
+    const [localKey, serverKey] = this.options.keys ?? [];
+    if (!localKey || !serverKey) throw new Error(`Row table ${t}: a reply write needs a local and a server key`);
+    const statusIndex = names.indexOf('syncStatus');
+    const { SYNCSTATUSOUTBOX: TAKEN, SYNCSTATUSNEW: NEW, SYNCSTATUSUPDATED: UPDATED, SYNCSTATUSUPTODATE: UPTODATE } = Constants;
+    const replace =
+      `INSERT OR REPLACE INTO ${t} (${names.join(',')}) SELECT * FROM (VALUES ${this.valueGroups(1)}) AS v ` +
+      `WHERE EXISTS (SELECT 1 FROM ${t} s WHERE s.${localKey} = v.column${names.indexOf(localKey) + 1} AND s.syncStatus = ${TAKEN})`;
+    for (const record of records) {
+      const serverId = toBindValue(record[serverKey]);
+      const localId = toBindValue(record[localKey]);
+      if (isPresent(serverId)) {
+        yield {
+          sql:
+            `UPDATE ${t} SET ${serverKey} = ?, syncStatus = CASE WHEN syncStatus = ${NEW} THEN ${UPDATED} ELSE syncStatus END ` +
+            `WHERE ${localKey} = ? AND (syncStatus IS NULL OR syncStatus <> ${TAKEN})`,
+          parameters: [serverId, localId],
+        };
       }
-      yield { sql: this.sql(end - start, guarded), parameters };
+      const parameters = this.parameters([record], 0, 1);
+      if (statusIndex >= 0) parameters[statusIndex] = UPTODATE;
+      yield { sql: replace, parameters };
     }
   }
 
@@ -205,7 +257,12 @@ export class RowTable {
     // Several keys: the new rows are read from a VALUES list (columns column1, column2...) and each one
     // is left out when a stored row it would replace, by any of its keys, waits in the outbox; the rest
     // replace as usual. Checked inside the statement, as above.
-    const waiting = deletedColumn ? `(s.syncStatus IN ${WAITINGSTATUSLIST} OR s.deleted <> 0)` : `s.syncStatus IN ${WAITINGSTATUSLIST}`;
+    const waitingOnly = deletedColumn ? `s.syncStatus IN ${WAITINGSTATUSLIST} OR s.deleted <> 0` : `s.syncStatus IN ${WAITINGSTATUSLIST}`;
+    const later = this.options.keepLater;
+    const laterIndex = later ? names.indexOf(later) : -1;
+    if (later && laterIndex < 0) throw new Error(`Row table ${this.table}: ${later} is not a written column`);
+    // An unreadable time on either side compares as NULL, which keeps nothing back.
+    const waiting = later ? `(${waitingOnly} OR julianday(s.${later}) > julianday(v.column${laterIndex + 1}))` : `(${waitingOnly})`;
     const checks = keys.map((key) => {
       const index = names.indexOf(key);
       if (index < 0) throw new Error(`Row table ${this.table}: key ${key} is not a written column`);
