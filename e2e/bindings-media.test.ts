@@ -13,21 +13,25 @@ type TestWindow = Window & {
  * Binds the markup to a fresh view model made by `makeVm` (run in the page with the app's `ko`), in
  * a host pinned over the page's top-left corner so that the mouse reaches it.
  */
-const mount = (page: Page, html: string, makeVm: string) =>
+const mount = (page: Page, html: string, makeVm: string, inPage = false) =>
   page.evaluate(
-    ([html, makeVm]) => {
+    ([html, makeVm, inPage]) => {
       const w = window as unknown as TestWindow;
       const { ko } = w.__app;
       document.getElementById('binding-host')?.remove();
       const host = document.createElement('div');
       host.id = 'binding-host';
-      host.style.cssText = 'position:fixed;left:0;top:0;z-index:100000;background:#fff;';
       host.innerHTML = html;
-      document.body.appendChild(host);
+      // In the page's own content, as a screen places it; otherwise pinned over the page's corner.
+      if (inPage) document.querySelector('.page-content')!.prepend(host);
+      else {
+        host.style.cssText = 'position:fixed;left:0;top:0;z-index:100000;background:#fff;';
+        document.body.appendChild(host);
+      }
       w.__vm = new Function('ko', `return (${makeVm})`)(ko);
       ko.applyBindings(w.__vm, host);
     },
-    [html, makeVm] as const,
+    [html, makeVm, inPage] as const,
   );
 
 const unmount = (page: Page) =>
@@ -239,6 +243,7 @@ describe('the in-page camera in the browser', () => {
     session = await openApp({}, '?e2e=1', { browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
     page = session.page;
     await waitForBindings(page);
+    await page.waitForSelector('.page-content');
   });
   afterAll(async () => {
     await session?.close();
@@ -249,8 +254,10 @@ describe('the in-page camera in the browser', () => {
       page,
       '<div id="camera-box" style="width:320px;height:240px;margin:20px" data-bind="photoCapture: options"></div>',
       '{ options: { start: ko.observable(true), loading: ko.observable(false), loaded: ko.observable(false), flashMode: ko.observable(""), exposureRange: ko.observable(null), maxZoom: ko.observable(20) } }',
+      true,
     );
     await page.waitForFunction(() => (window as unknown as TestWindow).__vm.options.loaded() === true, undefined, { timeout: 15000 });
+    const box = (await page.locator('#camera-box').boundingBox())!;
     const shown = await page.evaluate(() => {
       const video = document.querySelector('video.camera-preview') as HTMLVideoElement;
       const r = video.getBoundingClientRect();
@@ -262,7 +269,12 @@ describe('the in-page camera in the browser', () => {
         loading: (window as unknown as TestWindow).__vm.options.loading(),
       };
     });
-    expect(shown).toMatchObject({ bodyClass: true, box: [20, 20, 320, 240], playing: true, loading: false });
+    expect(shown).toMatchObject({ bodyClass: true, box: [Math.round(box.x), Math.round(box.y), 320, 240], playing: true, loading: false });
+    // Nothing between the preview and the eye paints a background while it shows.
+    const backgrounds = await page.evaluate(() =>
+      ['html', 'body', '.page-frame', '.page-container', '.page', '.page-content'].map((s) => getComputedStyle(document.querySelector(s)!).backgroundColor),
+    );
+    expect(new Set(backgrounds)).toEqual(new Set(['rgba(0, 0, 0, 0)']));
     expect(shown.videoWidth).toBeGreaterThan(0);
 
     const frame = await page.evaluate(async () => {
@@ -278,6 +290,7 @@ describe('the in-page camera in the browser', () => {
     await unmount(page);
     await page.waitForFunction(() => !document.querySelector('video.camera-preview'));
     expect(await page.evaluate(() => document.body.classList.contains('transparent-question'))).toBe(false);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
     expect(session.consoleLines.some((l) => l.includes('Camera preview stopped'))).toBe(true);
   });
 });

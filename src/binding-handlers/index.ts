@@ -3,6 +3,7 @@ import ko from 'knockout';
 // the map binding `googleMap`, the calendar binding `calendar` and the question list's
 // `questionsList` join here as they are built.
 import './root-dialog';
+import './job-rows';
 import './stored-file-src';
 import { assetsShadowDom, scrollIntoView } from './assets-shadow-dom';
 import { dialogContent } from './dialog-content';

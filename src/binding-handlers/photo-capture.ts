@@ -78,6 +78,8 @@ export const makePhotoCapture = (deps: PhotoCaptureDependencies): ko.BindingHand
     let base = 1;
     let maxZoom = INITIALMAXZOOM;
     let disposed = false;
+    // Only a camera that started is restarted after a turn; a refused one stays off.
+    let running = false;
 
     const box = () => {
       const r = element.getBoundingClientRect();
@@ -85,6 +87,7 @@ export const makePhotoCapture = (deps: PhotoCaptureDependencies): ko.BindingHand
     };
 
     const stopCamera = async (): Promise<boolean> => {
+      running = false;
       options.loaded(false);
       try {
         await preview.stop();
@@ -117,6 +120,7 @@ export const makePhotoCapture = (deps: PhotoCaptureDependencies): ko.BindingHand
       }
       log.log('Camera started');
       options.loading(false);
+      running = true;
       return true;
     };
 
@@ -198,6 +202,7 @@ export const makePhotoCapture = (deps: PhotoCaptureDependencies): ko.BindingHand
     const startSubscription = ko.isSubscribable(options.start) ? options.start.subscribe(onStart) : null;
 
     const restart = debounce(async () => {
+      if (!running) return;
       log.log('Resizing camera preview due to orientation change');
       if (!(await stopCamera()) || disposed) return;
       if ((await startCamera()) && !disposed) options.loaded(true);

@@ -40,10 +40,11 @@ export class Job {
   readonly address: string | null;
   readonly lat: number | null;
   readonly lon: number | null;
-  readonly startDate: moment.Moment | null;
-  readonly endDate: moment.Moment | null;
   readonly lastUpdated: string | null;
   readonly summary: string;
+  // Read as date-times on first use: parsing thousands of dates would hold up the jobs list.
+  private readonly dateTexts: readonly [string | null | undefined, string | null | undefined];
+  private dates: [moment.Moment | null, moment.Moment | null] | undefined;
 
   constructor(row: JobRow) {
     this.id = row.id;
@@ -54,9 +55,21 @@ export class Job {
     this.address = row.address ?? null;
     this.lat = row.lat ?? null;
     this.lon = row.lon ?? null;
-    this.startDate = dateOf(row.startDate);
-    this.endDate = dateOf(row.endDate);
+    this.dateTexts = [row.startDate, row.endDate];
     this.lastUpdated = row.lastUpdated ?? null;
     this.summary = jobSummary(this.reference, this.client);
+  }
+
+  get startDate(): moment.Moment | null {
+    return this.readDates()[0];
+  }
+
+  get endDate(): moment.Moment | null {
+    return this.readDates()[1];
+  }
+
+  private readDates(): [moment.Moment | null, moment.Moment | null] {
+    this.dates ??= [dateOf(this.dateTexts[0]), dateOf(this.dateTexts[1])];
+    return this.dates;
   }
 }

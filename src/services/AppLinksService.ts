@@ -16,10 +16,9 @@ import { syncingService } from './SyncingService';
 import { userService } from './UserService';
 import { jobsService } from './workspace/JobsService';
 
-/** A job as the lookup gives it: the record the dashboard receives. */
+/** A job as the lookup gives it: the record the dashboard receives; only its id is read here. */
 export interface JobRecord {
   id: number;
-  [field: string]: unknown;
 }
 
 export interface TaskRecord {

@@ -231,6 +231,18 @@ describe('photoCapture', () => {
     expect(r.lines).toContain('I Resizing camera preview due to orientation change');
   });
 
+  it('a camera that failed to start is not started by a turn', async () => {
+    const preview = new MemoryCameraPreview();
+    preview.failNext('start', new Error('camera permission refused'));
+    const r = build(preview);
+    await settle();
+    const before = r.preview.calls.length;
+    window.dispatchEvent(new Event('orientationchange'));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(r.preview.calls.length).toBe(before);
+    expect(r.options.loaded()).toBe(false);
+  });
+
   it('a restart whose stop fails starts nothing', async () => {
     const r = build(new MemoryCameraPreview());
     await settle();

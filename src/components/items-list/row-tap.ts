@@ -18,3 +18,10 @@ export const tappedRow = <T>(event: Event, rowSelector: string): RowTap<T> | nul
   const area = target.closest('[data-action]');
   return { entry: ko.dataFor(row) as T, action: area && row.contains(area) ? area.getAttribute('data-action') : null };
 };
+
+/** The position (`data-index`) of the row a tap landed on, for rows drawn without bindings; none when it missed. */
+export const tappedIndex = (event: Event, rowSelector: string): number | null => {
+  const row = event.target instanceof Element ? event.target.closest(rowSelector) : null;
+  const index = row instanceof HTMLElement ? Number(row.dataset.index) : NaN;
+  return Number.isInteger(index) && index >= 0 ? index : null;
+};

@@ -11,7 +11,7 @@ import { jobsService } from '../../services/workspace/JobsService';
 import { userContext, type UserContext } from '../../user-context';
 import { eventBus, type EventBus, type Subscription } from '../../utils/EventBus';
 import type { ListNavigation } from '../items-list/items-list';
-import { tappedRow } from '../items-list/row-tap';
+import { tappedIndex } from '../items-list/row-tap';
 import type { ComponentDefinition } from '../placeholder';
 
 export interface JobsListDependencies {
@@ -96,8 +96,9 @@ export class JobsListViewModel {
 
   /** The one tap handler of the rows. */
   readonly tap = (_: unknown, event: Event): boolean => {
-    const hit = tappedRow<Job>(event, '.job-row');
-    if (hit) void this.openJob(hit.entry);
+    const index = tappedIndex(event, '.job-row');
+    const job = index === null ? undefined : this.jobsList.peek()[index];
+    if (job) void this.openJob(job);
     return true;
   };
 
