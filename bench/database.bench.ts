@@ -3,21 +3,16 @@
  * in Node (better-sqlite3) and in Chromium (sqlite-wasm on OPFS, the service going through its worker).
  * Prints the figures and the ratios; targets are 1.2x in Node and 1.5x in Chromium.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { chromiumPath } from '../e2e/support/harness';
-import { startStandIn } from '../server/app';
 import { bundledMigrations } from '../src/migrations';
 import { openNodeSqlite } from '../src/platform/sqlite-node';
 import { DatabaseService } from '../src/services/DatabaseService';
 import { LoggingService } from '../src/services/LoggingService';
 import { EventBus } from '../src/utils/EventBus';
 import type { BrowserTimes } from './browser/main';
+import { withBenchPage } from './support/bench-page';
 import { BENCHROWS, JOBCOLUMNS, jobStatements, median, ROWSPERSTATEMENT } from './rows';
 
 const NODEROUNDS = 9;
@@ -72,43 +67,15 @@ const nodeFigures = async () => {
   return times;
 };
 
-const browserFigures = async () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'kelmor-bench-'));
-  const profileDir = mkdtempSync(join(tmpdir(), 'kelmor-bench-profile-'));
-  await build({
-    configFile: false,
-    root: resolve(here, 'browser'),
-    base: './',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-    worker: { format: 'es' },
-  });
-  const standIn = await startStandIn({ staticDir: outDir });
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('console', (m) => {
-      if (m.type() === 'error') console.error(`  page: ${m.text()}`);
-    });
-    await page.goto(standIn.url);
-    await page.waitForFunction(() => 'runBench' in window);
+const browserFigures = () =>
+  withBenchPage(resolve(here, 'browser'), async (page) => {
     // One extra round first, to warm both sides; it is dropped.
     const times = await page.evaluate(
       (rounds) => (window as unknown as { runBench: (n: number) => Promise<BrowserTimes> }).runBench(rounds),
       BROWSERROUNDS + 1,
     );
     return { service: times.service.slice(1), bare: times.bare.slice(1), oo1: times.oo1.slice(1) };
-  } finally {
-    await context.close();
-    await standIn.close();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(profileDir, { recursive: true, force: true });
-  }
-};
+  });
 
 const report = (where: string, times: { service: number[]; bare: number[] }, target: number, bareName: string) => {
   const service = median(times.service);

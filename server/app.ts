@@ -5,7 +5,7 @@ import { extname, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seedDemoData } from './demo-data';
 import { FaultSwitches } from './faults';
-import { readBody, Router, sendStatus, type ReceivedCall } from './http';
+import { BodyTooLargeError, readBody, Router, sendStatus, type ReceivedCall } from './http';
 import { registerRoutes } from './routes';
 import { StandInStore } from './store';
 
@@ -19,7 +19,22 @@ export interface StandInOptions {
   staticDir?: string | null;
   /** Extra endpoints a test adds after the standard ones. */
   extraRoutes?: (router: Router) => void;
+  /** Request bodies larger than this are refused with 413. */
+  maxBodyBytes?: number;
+  /** How long a token is good for, in seconds. */
+  tokenLifetimeSeconds?: number;
+  /** Whether the calls received are kept in `received` (tests); off, nothing of a request is kept. */
+  recordCalls?: boolean;
 }
+
+/** Large enough for a full-size camera photo. */
+export const DEFAULTMAXBODYBYTES = 25 * 1024 * 1024;
+/** Bodies up to this size are kept with a recorded call; a larger one is recorded by its size only. */
+export const RECORDEDBODYBYTES = 64 * 1024;
+/** The recorded calls kept, newest last. */
+export const RECORDEDCALLS = 2000;
+
+const PORTALPAGE = '<!DOCTYPE html><html><head><title>Sign in to the network</title></head><body><p>Accept the terms to go on.</p></body></html>';
 
 export interface StandIn {
   readonly url: string;
@@ -73,9 +88,20 @@ const bearer = (req: IncomingMessage): string | null => {
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Answers a refused call without reading its body, and closes the connection so the unread body is not taken in. */
+const refuse = (req: IncomingMessage, res: ServerResponse, status: number, message: string): void => {
+  res.setHeader('Connection', 'close');
+  sendStatus(res, status, message);
+  req.resume();
+};
+
+
 /** Starts the local stand-in of the company's REST service on 127.0.0.1. */
 export const startStandIn = async (options: StandInOptions = {}): Promise<StandIn> => {
   const store = new StandInStore(options.dataFile ?? ':memory:');
+  if (options.tokenLifetimeSeconds !== undefined) store.tokenLifetimeSeconds = options.tokenLifetimeSeconds;
+  const maxBodyBytes = options.maxBodyBytes ?? DEFAULTMAXBODYBYTES;
+  const recordCalls = options.recordCalls !== false;
   seedDemoData(store);
   const faults = new FaultSwitches();
   const received: ReceivedCall[] = [];
@@ -85,23 +111,52 @@ export const startStandIn = async (options: StandInOptions = {}): Promise<StandI
   const staticRoot = options.staticDir === null ? null : resolve(options.staticDir ?? DEFAULTSTATICDIR);
   const sockets = new Set<Socket>();
 
+  const record = (call: ReceivedCall): void => {
+    if (!recordCalls) return;
+    received.push(call.body.byteLength > RECORDEDBODYBYTES ? { ...call, body: Buffer.alloc(0), bodyBytes: call.body.byteLength } : call);
+    if (received.length > RECORDEDCALLS) received.splice(0, received.length - RECORDEDCALLS);
+  };
+
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const method = req.method ?? 'GET';
     const path = url.pathname.replace(/\/{2,}/g, '/');
-    const match = router.match(method, path);
+    let match: ReturnType<Router['match']>;
+    try {
+      match = router.match(method, path);
+    } catch (err) {
+      if (err instanceof URIError) return refuse(req, res, 400, 'Bad Request: malformed percent-encoding');
+      throw err;
+    }
     if (!match) {
       if (method === 'GET' && staticRoot && serveStatic(staticRoot, path, res)) return;
-      sendStatus(res, 404, 'Not Found');
-      return;
+      const allowed = router.methodsFor(path);
+      if (allowed.length > 0) {
+        res.setHeader('Allow', allowed.join(', '));
+        return refuse(req, res, 405, 'Method Not Allowed');
+      }
+      return refuse(req, res, 404, 'Not Found');
     }
-    const body = await readBody(req);
-    received.push({ method, path, query: url.searchParams, headers: req.headers, body, at: new Date().toISOString() });
-    for (const fault of faults.take(path)) {
+    let body: Buffer;
+    try {
+      body = await readBody(req, maxBodyBytes);
+    } catch (err) {
+      if (err instanceof BodyTooLargeError) return refuse(req, res, 413, 'Payload Too Large');
+      throw err;
+    }
+    record({ method, path, query: url.searchParams, headers: req.headers, body, at: new Date().toISOString() });
+    let loseReply = false;
+    for (const fault of faults.take(path, body)) {
       if (fault.kind === 'delay') await wait(fault.ms);
       else if (fault.kind === 'drop') {
         req.socket.destroy();
         return;
+      } else if (fault.kind === 'portal') {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(PORTALPAGE);
+        return;
+      } else if (fault.kind === 'lose-reply') {
+        loseReply = true;
       } else {
         sendStatus(res, fault.status, `Injected ${fault.status}`);
         return;
@@ -116,12 +171,16 @@ export const startStandIn = async (options: StandInOptions = {}): Promise<StandI
         return;
       }
     }
+    // The call is carried out in full; only its answer never reaches the app.
+    if (loseReply) req.socket.destroy();
     await match.route.handler({ req, res, method, path, query: url.searchParams, params: match.params, body, userName });
   };
 
   const server: Server = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
-      if (!res.headersSent) sendStatus(res, 500, err instanceof Error ? err.message : 'Internal Server Error');
+      // A path that is not valid percent-encoding (the app's own files included) is the caller's fault.
+      if (!res.headersSent && err instanceof URIError) refuse(req, res, 400, 'Bad Request: malformed percent-encoding');
+      else if (!res.headersSent) sendStatus(res, 500, err instanceof Error ? err.message : 'Internal Server Error');
       else res.destroy();
     });
   });

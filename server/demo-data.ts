@@ -5,7 +5,8 @@ import type { StandInStore } from './store';
 export const DEMOUSERNAME = process.env.STANDIN_DEMO_USER ?? 'demo';
 export const DEMOPASSWORD = process.env.STANDIN_DEMO_PASSWORD ?? 'demo1234';
 
-export const DEMOCUSTOMERID = 'c0ffee00-0000-4000-8000-000000000001';
+/** The demo customer's id: an integer, as the service's user record gives it. */
+export const DEMOCUSTOMERID = 4201;
 
 /** Latest app version per platform, as the probe answers. */
 export const APPVERSIONS = { android: '2.5.1', ios: '2.5.1', windows: '2.5.1', browser: '2.5.1' };

@@ -303,7 +303,7 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 1024 }
 
 export interface DemoSyncOptions {
   userName: string;
-  customerId: string;
+  customerId: number;
 }
 
 /**
@@ -391,7 +391,8 @@ export const seedDemoSyncData = (store: StandInStore, { userName, customerId }: 
     const entry = (jobId: number, family: number, version: number, n: number) => {
       serverId += 1;
       const record = formEntryRecord({ serverId, jobId, family, version, n, userId, userName: fullName, photoId: n === 1 ? photoIds[0]! : null });
-      store.putRecord(SYNCKINDS.formEntry, record.localId, jobId, record, at);
+      // Filed by server id, as the outbox's endpoints look entries up.
+      store.putRecord(SYNCKINDS.formEntry, record.id, jobId, record, at);
       return record;
     };
     for (let n = 1; n <= 30; n += 1) entry(DEMOJOBS.riverside, DEMOFAMILIES.safety, n <= 2 ? 1011 : 1012, n);
@@ -461,7 +462,7 @@ export const seedDemoSyncData = (store: StandInStore, { userName, customerId }: 
       const name = members.find((m) => m.id === memberId)!.fullName as string;
       store.putRecord(
         SYNCKINDS.timesheet,
-        guid(0x75, id),
+        id,
         null,
         {
           localId: guid(0x75, id),

@@ -67,7 +67,7 @@ export const generateSyncDataSet = (store: StandInStore, userName: string, count
       const jobId = 1 + (n % counts.jobs);
       const [family, version] = families[n % families.length]!;
       const record = formEntryRecord({ serverId: 100000 + n, jobId, family, version, n, userId, userName: String(user.record.name ?? userName) });
-      put(SYNCKINDS.formEntry, record.localId, jobId, record);
+      put(SYNCKINDS.formEntry, record.id, jobId, record);
     }
     for (let n = 1; n <= counts.photos; n += 1) {
       const jobId = 1 + (n % counts.jobs);

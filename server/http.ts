@@ -6,7 +6,9 @@ export interface ReceivedCall {
   path: string;
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
+  /** Empty when the body was too large to keep; `bodyBytes` then gives its size. */
   body: Buffer;
+  bodyBytes?: number;
   at: string;
 }
 
@@ -40,6 +42,7 @@ export class Router {
     this.routes.push({ method, pattern, handler, auth });
   }
 
+  /** The route for the call; throws a URIError when a path part is not valid percent-encoding. */
   match(method: string, path: string): { route: Route; params: string[] } | null {
     for (const route of this.routes) {
       if (route.method !== method) continue;
@@ -48,7 +51,15 @@ export class Router {
     }
     return null;
   }
+
+  /** The methods some route answers on this path, for a 405's "Allow". */
+  methodsFor(path: string): string[] {
+    return [...new Set(this.routes.filter((route) => route.pattern.test(path)).map((route) => route.method))];
+  }
 }
+
+/** A request body larger than the stand-in accepts. */
+export class BodyTooLargeError extends Error {}
 
 export const sendJson = (res: ServerResponse, status: number, body: unknown): void => {
   const text = JSON.stringify(body);
@@ -61,10 +72,26 @@ export const sendStatus = (res: ServerResponse, status: number, message = ''): v
   res.end(message);
 };
 
-export const readBody = (req: IncomingMessage): Promise<Buffer> =>
+/** The whole body, refused with `BodyTooLargeError` as soon as it passes `limit` bytes (what came so far is dropped). */
+export const readBody = (req: IncomingMessage, limit = Number.POSITIVE_INFINITY): Promise<Buffer> =>
   new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new BodyTooLargeError(`Body of ${declared} bytes`));
+      return;
+    }
+    let chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      if (size > limit) return;
+      size += c.byteLength;
+      if (size > limit) {
+        chunks = [];
+        reject(new BodyTooLargeError(`Body over ${limit} bytes`));
+        return;
+      }
+      chunks.push(c);
+    });
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });

@@ -8,7 +8,20 @@ const port = Number(process.env.PORT ?? 8080);
 const dataDir = resolve(process.env.STANDIN_DATA_DIR ?? '.data');
 mkdirSync(dataDir, { recursive: true });
 
-const standIn = await startStandIn({ port, dataFile: resolve(dataDir, 'standin.sqlite') });
+/** A whole-number setting from the environment, or undefined (the stand-in's default) when unset or unreadable. */
+const numberSetting = (name: string): number | undefined => {
+  const value = Number(process.env[name]);
+  return process.env[name] && Number.isFinite(value) && value > 0 ? value : undefined;
+};
+
+const standIn = await startStandIn({
+  port,
+  dataFile: resolve(dataDir, 'standin.sqlite'),
+  // A service left running keeps nothing of the requests it answered.
+  recordCalls: false,
+  maxBodyBytes: numberSetting('STANDIN_MAX_BODY_BYTES'),
+  tokenLifetimeSeconds: numberSetting('STANDIN_TOKEN_LIFETIME_SECONDS'),
+});
 process.stdout.write(
   `Kelmor Field is running.\n  Open ${standIn.url}\n  Demo sign-in: ${DEMOUSERNAME} / ${DEMOPASSWORD}\n  (Ctrl+C stops it)\n`,
 );

@@ -5,8 +5,13 @@ import { randomBytes } from 'node:crypto';
  * The stand-in's own data. Server records of every kind sit in one table, keyed by kind and id,
  * with the job they belong to and the time they last changed, so "changed since" filters are honest.
  */
+/** How long a token is good for unless the stand-in is told otherwise: the 14 days less a second the real service announces. */
+export const DEFAULTTOKENLIFETIMESECONDS = 1209599;
+
 export class StandInStore {
   readonly db: Database.Database;
+  /** Tokens older than this are refused (401), as the real service's expire. */
+  tokenLifetimeSeconds = DEFAULTTOKENLIFETIMESECONDS;
 
   constructor(file = ':memory:') {
     this.db = new Database(file);
@@ -71,9 +76,15 @@ export class StandInStore {
     this.db.prepare('DELETE FROM tokens').run();
   }
 
-  tokenUser(token: string): string | null {
-    const row = this.db.prepare('SELECT userName FROM tokens WHERE token = ?').get(token) as { userName: string } | undefined;
-    return row?.userName ?? null;
+  /** The user of a token still in its lifetime; an expired token is removed. */
+  tokenUser(token: string, now = Date.now()): string | null {
+    const row = this.db.prepare('SELECT userName, issued FROM tokens WHERE token = ?').get(token) as { userName: string; issued: string } | undefined;
+    if (!row) return null;
+    if (now - Date.parse(row.issued) >= this.tokenLifetimeSeconds * 1000) {
+      this.db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+      return null;
+    }
+    return row.userName;
   }
 
   putRecord(kind: string, id: string | number, jobId: string | number | null, data: object, modified = new Date().toISOString()): void {

@@ -32,6 +32,10 @@ export const MAPSERVICEKEY = fromEnv('VITE_MAP_KEY') ?? '';
 
 /** The video player's interface script comes only from this fixed https address. */
 export const VIDEOPLAYERSCRIPTURL = 'https://www.youtube.com/iframe_api';
+/** Browser tests load the stand-in's stub of that script instead, from the app's own origin. */
+export const VIDEOPLAYERSTUBPATH = 'test-support/video-player.js';
+/** The embedded player frame's address, to which a plain video id is added. */
+export const VIDEOEMBEDBASEURL = 'https://www.youtube.com/embed/';
 
 /** Store identifiers for the update prompt, by platform. */
 export const STORELINKS: Readonly<Record<string, string>> = {
@@ -41,4 +45,4 @@ export const STORELINKS: Readonly<Record<string, string>> = {
 };
 
 /** PBKDF2 iterations of the offline sign-in verifier. */
-export const SIGNINITERATIONS = Number(fromEnv('VITE_SIGNIN_ITERATIONS') ?? 210000);
+export const SIGNINITERATIONS = Number(fromEnv('VITE_SIGNIN_ITERATIONS') ?? 600000);

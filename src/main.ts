@@ -7,7 +7,7 @@ import './utils/knockout-extensions';
 import './register-components';
 import { Constants } from './constants';
 import { exposeForTests, testHooksEnabled } from './debug-hooks';
-import { fileStorage, settingsStore } from './platform';
+import { cameraPreview, fileStorage, settingsStore } from './platform';
 import { ajaxService } from './services/AjaxService';
 import { bootstrapService } from './services/BootstrapService';
 import { loggingService } from './services/LoggingService';
@@ -25,6 +25,7 @@ import { journalStore } from './platform';
 import { formEntriesService } from './services/FormEntriesService';
 import { formEntriesRecoveryService } from './services/FormEntriesRecoveryService';
 import './styles/shell.css';
+import './styles/workspace.css';
 import { registerSW } from 'virtual:pwa-register';
 
 const hooks = {
@@ -56,6 +57,7 @@ if (testHooksEnabled()) {
 }
 exposeForTests(hooks);
 exposeForTests({ formEntriesService, formEntriesRecoveryService, journalStore });
+exposeForTests({ cameraPreview });
 
 // While another tab holds the database, the status bar says so until the open goes through.
 const databaseWaiting = ko.observable(false);

@@ -66,8 +66,8 @@ interface RunningBrowser {
 
 const DEVTOOLS = /DevTools listening on (ws:\/\/\S+)/;
 
-const launch = async (profileDir: string): Promise<RunningBrowser> => {
-  const child = spawn(chromiumPath(), [...ARGS, ...HEADLESSARGS, `--user-data-dir=${profileDir}`, '--remote-debugging-port=0', 'about:blank'], {
+const launch = async (profileDir: string, extraArgs: readonly string[] = []): Promise<RunningBrowser> => {
+  const child = spawn(chromiumPath(), [...ARGS, ...HEADLESSARGS, ...extraArgs, `--user-data-dir=${profileDir}`, '--remote-debugging-port=0', 'about:blank'], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   const pid = child.pid!;
@@ -138,6 +138,8 @@ export interface AppSession {
 export interface OpenOptions {
   /** Called with every page the session opens, before it loads the app (e.g. to watch its requests). */
   onPage?: (page: Page, standIn: StandIn) => void;
+  /** Further Chromium switches for this session (e.g. a fake camera), kept across `restart`. */
+  browserArgs?: readonly string[];
 }
 
 /** Starts the stand-in serving the built app, and Chromium on a new profile, with the app's page open. */
@@ -146,7 +148,7 @@ export const openApp = async (options: StandInOptions = {}, path = '', open: Ope
   const standIn = await startStandIn(options);
   const profileDir = mkdtempSync(join(tmpdir(), 'kelmor-e2e-'));
   const consoleLines: string[] = [];
-  let running = await launch(profileDir);
+  let running = await launch(profileDir, open.browserArgs);
   const firstPage = async () => {
     const page = running.context.pages()[0] ?? (await running.context.newPage());
     page.on('console', (msg) => consoleLines.push(msg.text()));
@@ -177,7 +179,7 @@ export const openApp = async (options: StandInOptions = {}, path = '', open: Ope
     },
     async restart() {
       if (processExists(running.pid)) await shutDown(running);
-      running = await launch(profileDir);
+      running = await launch(profileDir, open.browserArgs);
       page = await firstPage();
       return page;
     },

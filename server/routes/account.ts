@@ -5,9 +5,6 @@ import type { StandInStore } from '../store';
 /** How long a sign-in stays remembered on the device, in days, unless the user's record says otherwise. */
 export const DEFAULTAUTHREFRESHPERIOD = 14;
 
-// The lifetime the real service announces with a token (14 days less a second); the stand-in never expires tokens.
-const TOKENLIFETIMESECONDS = 1209599;
-
 /**
  * The user, customer and settings record of GET "api/Account/UserInfo", built from the stored user record.
  * A field the stored record gives wins, an explicit null included; the rest take the demo defaults.
@@ -70,7 +67,7 @@ export const registerAccount = (router: Router, store: StandInStore): void => {
       sendJson(res, 200, {
         access_token: store.issueToken(user.userName),
         token_type: 'bearer',
-        expires_in: TOKENLIFETIMESECONDS,
+        expires_in: store.tokenLifetimeSeconds,
         userName: user.userName,
       });
     },

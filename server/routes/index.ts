@@ -7,6 +7,7 @@ import { registerFiles } from './files';
 import { registerOutbox } from './outbox';
 import { registerPhotos } from './photos';
 import { registerSync } from './sync';
+import { registerVideoPlayerStub } from './video-player-stub';
 
 export interface RouteDeps {
   store: StandInStore;
@@ -21,4 +22,5 @@ export const registerRoutes = (router: Router, deps: RouteDeps): void => {
   registerPhotos(router, deps.store);
   registerOutbox(router, deps.store);
   registerSync(router, deps.store);
+  registerVideoPlayerStub(router);
 };

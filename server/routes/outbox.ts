@@ -1,12 +1,15 @@
 import type { Statement } from 'better-sqlite3';
 import type { IncomingMessage } from 'node:http';
+import { randomUUID } from 'node:crypto';
 import { sendJson, sendStatus, type RequestContext, type Router } from '../http';
+import { simplePdf } from '../pdf';
 import type { StandInStore } from '../store';
 import { PHOTOKIND } from './photos';
+import { SyncData, SYNCKINDS } from './sync-records';
 
 /** Entries and timesheets the app sent, as the server saved them; the sync's downloads read the same kinds. */
-export const FORMENTRYKIND = 'sync-form-entry';
-export const TIMESHEETKIND = 'sync-timesheet';
+export const FORMENTRYKIND = SYNCKINDS.formEntry;
+export const TIMESHEETKIND = SYNCKINDS.timesheet;
 /** Which server id a local id was given, so an entry sent again as new updates its first copy. */
 export const ENTRYLOCALIDKIND = 'outbox-entry-local-id';
 export const OUTBOXASSETKIND = 'outbox-asset';
@@ -61,7 +64,13 @@ const objectBody = (ctx: RequestContext): Row | null => {
   }
 };
 
-const entryKind = (formType: unknown): string => (Number(formType) === 1 ? TIMESHEETKIND : FORMENTRYKIND);
+/** A file id the app accepts: a GUID or digits. */
+const FILEID = /^(?:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|\d+)$/i;
+
+/** The fields of an asset the service keeps from a change the app sends. */
+const ASSETFIELDS = ['foreignId', 'displayName', 'data', 'type', 'lat', 'lon'];
+
+const entryKind = (formType: unknown): typeof FORMENTRYKIND | typeof TIMESHEETKIND => (Number(formType) === 1 ? TIMESHEETKIND : FORMENTRYKIND);
 
 /**
  * The outbox's endpoints: entries and timesheets ("api/FormEntry/"), their deletion, photo deletion, the
@@ -78,7 +87,7 @@ export const registerOutbox = (router: Router, store: StandInStore): void => {
     if (highest === null) {
       const kept = readKept.get(LASTENTRYIDKEY) as { value: string } | undefined;
       const stored = store.db
-        .prepare('SELECT MAX(CAST(id AS INTEGER)) AS id FROM records WHERE kind IN (?, ?)')
+        .prepare("SELECT MAX(CAST(json_extract(data, '$.id') AS INTEGER)) AS id FROM records WHERE kind IN (?, ?)")
         .get(FORMENTRYKIND, TIMESHEETKIND) as { id: number | null };
       highest = Math.max(Number(kept?.value ?? 0), stored.id ?? 0, 1000);
     }
@@ -94,13 +103,18 @@ export const registerOutbox = (router: Router, store: StandInStore): void => {
     keepHighestEntryId(id);
     return id;
   };
-  const storedEntry = (id: string): { kind: string; entry: Row } | null => {
-    for (const kind of [FORMENTRYKIND, TIMESHEETKIND]) {
-      const entry = store.record<Row>(kind, id);
-      if (entry) return { kind, entry };
-    }
-    return null;
+  const byKey = store.db.prepare('SELECT kind, id AS key, data FROM records WHERE kind IN (?, ?) AND id = ?');
+  // Data written before entries were filed by their server id sits under the local id: found by the id inside.
+  const byServerId = store.db.prepare("SELECT kind, id AS key, data FROM records WHERE kind IN (?, ?) AND CAST(json_extract(data, '$.id') AS TEXT) = ?");
+  /** The entry or timesheet with this server id, and the key it is filed under. */
+  const storedEntry = (id: string): { kind: typeof FORMENTRYKIND | typeof TIMESHEETKIND; key: string; entry: Row } | null => {
+    const row = (byKey.get(FORMENTRYKIND, TIMESHEETKIND, id) ?? byServerId.get(FORMENTRYKIND, TIMESHEETKIND, id)) as
+      | { kind: typeof FORMENTRYKIND | typeof TIMESHEETKIND; key: string; data: string }
+      | undefined;
+    return row ? { kind: row.kind, key: row.key, entry: JSON.parse(row.data) as Row } : null;
   };
+  // Every change moves the lastUpdated of the jobs it is part of, so other devices' next sync fetches it.
+  const data = new SyncData(store);
 
   // A new entry (no id) or a change to a known one; the answer is the entry as saved, with its server id.
   router.add('POST', /^\/api\/FormEntry\/(\d*)\/?$/i, (ctx) => {
@@ -108,26 +122,50 @@ export const registerOutbox = (router: Router, store: StandInStore): void => {
     if (!body || typeof body.localId !== 'string' || body.localId === '') return sendStatus(ctx.res, 400, 'Bad Request');
     const formType = Number(body.formType) === 1 ? 1 : 0;
     let id: number;
+    let previous: ReturnType<typeof storedEntry> = null;
     if (ctx.params[0]) {
-      if (!storedEntry(ctx.params[0])) return sendStatus(ctx.res, 404, 'Not Found');
+      previous = storedEntry(ctx.params[0]);
+      if (!previous) return sendStatus(ctx.res, 404, 'Not Found');
       id = Number(ctx.params[0]);
     } else {
       // Sent again as new (its first answer never arrived): the first copy is updated, not doubled.
       const known = store.record<{ id: number }>(ENTRYLOCALIDKIND, body.localId);
       id = known ? known.id : nextEntryId();
+      previous = known ? storedEntry(String(known.id)) : null;
     }
     const saved = { ...body, id, formType, syncStatus: 2, deleted: 0 };
-    store.putRecord(entryKind(formType), id, formType === 1 ? null : (body.jobId ?? null), saved);
-    store.putRecord(ENTRYLOCALIDKIND, body.localId, null, { id });
+    store.db.transaction(() => {
+      if (previous && (previous.key !== String(id) || previous.kind !== entryKind(formType))) data.remove(previous.kind, previous.key);
+      data.put(entryKind(formType), id, formType === 1 ? null : (body.jobId ?? null), saved);
+      store.putRecord(ENTRYLOCALIDKIND, body.localId, null, { id });
+    })();
     recordAccepted(store, entryKind(formType), body.localId, 'POST', ctx.req);
     sendJson(ctx.res, 200, saved);
+  });
+
+  // The completion PDF's file id of a completed entry (made when first asked for), null while it is not completed.
+  const setPdfId = store.db.prepare("UPDATE records SET data = json_set(data, '$.formCompletionPdfId', ?) WHERE kind = ? AND id = ?");
+  router.add('GET', /^\/api\/FormEntry\/pdfid\/(\d+)\/?$/i, (ctx) => {
+    const found = storedEntry(ctx.params[0]!);
+    if (!found) return sendStatus(ctx.res, 404, 'Not Found');
+    const { entry } = found;
+    if (!entry.completedDate) return sendJson(ctx.res, 200, null);
+    const given = String(entry.formCompletionPdfId ?? '');
+    const pdfId = FILEID.test(given) ? given : randomUUID();
+    if (!store.file(pdfId)) {
+      const lines = [String(entry.title || entry.name || `Form ${entry.id}`), `Completed ${String(entry.completedDate)}`, `By ${String(entry.completedBy ?? '')}`];
+      store.putFile(pdfId, 'application/pdf', simplePdf(lines));
+    }
+    // Kept on the entry without moving its change time: the PDF is not a change of the entry.
+    if (given !== pdfId) setPdfId.run(pdfId, found.kind, found.key);
+    sendJson(ctx.res, 200, pdfId);
   });
 
   router.add('DELETE', /^\/api\/FormEntry\/(\d*)\/?$/i, (ctx) => {
     const found = ctx.params[0] ? storedEntry(ctx.params[0]) : null;
     if (!found) return sendStatus(ctx.res, 404, 'Not Found');
     keepHighestEntryId(Number(ctx.params[0]));
-    store.deleteRecord(found.kind, ctx.params[0]!);
+    data.remove(found.kind, found.key);
     recordAccepted(store, found.kind, found.entry.localId ?? ctx.params[0]!, 'DELETE', ctx.req);
     sendJson(ctx.res, 200, { id: Number(ctx.params[0]) });
   });
@@ -143,7 +181,7 @@ export const registerOutbox = (router: Router, store: StandInStore): void => {
   router.add('DELETE', /^\/api\/Photo\/([^/]+)\/?$/i, (ctx) => {
     const id = ctx.params[0]!;
     if (!store.record(PHOTOKIND, id) && !store.file(id)) return sendStatus(ctx.res, 404, 'Not Found');
-    store.deleteRecord(PHOTOKIND, id);
+    if (store.record(PHOTOKIND, id)) data.remove(PHOTOKIND, id);
     store.db.prepare('DELETE FROM files WHERE id = ?').run(id);
     recordAccepted(store, PHOTOKIND, id, 'DELETE', ctx.req);
     sendJson(ctx.res, 200, { id });
@@ -153,6 +191,10 @@ export const registerOutbox = (router: Router, store: StandInStore): void => {
     const body = objectBody(ctx);
     if (!body || String(body.id) !== ctx.params[0]) return sendStatus(ctx.res, 400, 'Bad Request');
     store.putRecord(OUTBOXASSETKIND, ctx.params[0]!, null, body);
+    // The change is what the next asset download gives, on every device with a job of the asset.
+    const stored = store.record<Row>(SYNCKINDS.asset, ctx.params[0]!) ?? {};
+    const fields = Object.fromEntries(ASSETFIELDS.filter((name) => name in body).map((name) => [name, body[name]]));
+    data.put(SYNCKINDS.asset, ctx.params[0]!, null, { ...stored, ...fields, id: Number(ctx.params[0]) });
     recordAccepted(store, OUTBOXASSETKIND, ctx.params[0]!, 'POST', ctx.req);
     sendJson(ctx.res, 200, { id: body.id });
   });

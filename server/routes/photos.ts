@@ -1,6 +1,7 @@
 import { sendJson, sendStatus, type Router } from '../http';
 import type { StandInStore } from '../store';
 import { recordAccepted } from './outbox';
+import { SyncData, SYNCKINDS } from './sync-records';
 
 export interface MultipartPart {
   name: string;
@@ -52,7 +53,7 @@ export interface ReceivedPhoto {
   bytes: number;
 }
 
-export const PHOTOKIND = 'photo';
+export const PHOTOKIND = SYNCKINDS.photo;
 const PHOTOID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** The multipart photo upload: "FileBuffer" plus one text field per upload field; the photo becomes downloadable. */
@@ -71,7 +72,8 @@ export const registerPhotos = (router: Router, store: StandInStore): void => {
     if (!PHOTOID.test(id)) return sendStatus(res, 400, 'Bad photo id');
     const jobId = fields.find(([name]) => name === 'jobId')?.[1] ?? null;
     const received: ReceivedPhoto = { fields, fileName: file.fileName, contentType: file.contentType, bytes: file.data.byteLength };
-    store.putRecord(PHOTOKIND, id, jobId, received);
+    // Through the sync data, so the photo's job moves on and other devices' next sync fetches it.
+    new SyncData(store).put(PHOTOKIND, id, jobId, received);
     store.putFile(id, 'image/jpeg', Buffer.from(file.data));
     recordAccepted(store, PHOTOKIND, id, 'POST', req);
     sendJson(res, 200, { id, url: `File/Asset/${id}` });

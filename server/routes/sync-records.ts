@@ -1,5 +1,5 @@
 import type { StandInStore } from '../store';
-import { PHOTOKIND, type ReceivedPhoto } from './photos';
+import type { ReceivedPhoto } from './photos';
 
 /**
  * The kinds of server data the sync downloads, as rows of the stand-in's records table. Link kinds keep
@@ -34,7 +34,7 @@ export const SYNCKINDS = {
   /** Filed under no job: a timesheet belongs to a team member, who belongs to jobs. */
   timesheet: 'sync-timesheet',
   /** Shared with the photo upload, so an uploaded photo comes back in the next sync. */
-  photo: PHOTOKIND,
+  photo: 'photo',
   reusableList: 'sync-reusable-list',
   asset: 'sync-asset',
   jobAsset: 'sync-job-asset',

@@ -1,7 +1,11 @@
 import ko from 'knockout';
+import { AnimatedCount } from './animated-count';
 import { EnterKey } from './enter-key';
 import { KeyboardElementResize, KeyboardScreenResize } from './keyboard';
+import { ProgressCircle } from './progress-circle';
 import { CentreSvgText, FixedHeight, MenuBarPadding, PageTransition, TargetCss } from './sizing';
+import { TrimmedText } from './trimmed-text';
+import { SizeVideo, StopVideo } from './video';
 
 /**
  * The class-based bindings, in the order they are registered. Each is made once and that one instance
@@ -12,13 +16,13 @@ export const CLASSBINDINGS: readonly (readonly [string | readonly string[], () =
   ['menuBarPadding', () => new MenuBarPadding()],
   ['targetCss', () => new TargetCss()],
   ['fixedHeight', () => new FixedHeight()],
-  // progressCircle
+  ['progressCircle', () => new ProgressCircle()],
   ['centreSvgText', () => new CentreSvgText()],
-  // trimmedText
+  ['trimmedText', () => new TrimmedText()],
   ['enterKey', () => new EnterKey()],
-  // sizeVideo
-  // stopVideo
-  // animatedCount (also registered as countUp)
+  ['sizeVideo', () => new SizeVideo()],
+  ['stopVideo', () => new StopVideo()],
+  [['animatedCount', 'countUp'], () => new AnimatedCount()],
   ['pageTransition', () => new PageTransition()],
   ['keyboardScreenResize', () => new KeyboardScreenResize()],
   ['keyboardElementResize', () => new KeyboardElementResize()],

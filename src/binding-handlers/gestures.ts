@@ -169,7 +169,9 @@ export const panVertical: ko.BindingHandler = {
       touchAction: 'none',
       recognizers: [[Hammer.Pan, { direction: Hammer.DIRECTION_VERTICAL }]],
     });
-    recogniser.on('panup pandown', (event) => {
+    // Every step of the vertical pan, upwards or downwards: the recogniser's own direction events
+    // skip steps that come sooner than its sampling interval.
+    recogniser.on('panstart panmove panend', (event) => {
       const { top, value: written } = sliderPosition(measures, event.center.y);
       handle.style.top = `${top}%`;
       value(written);

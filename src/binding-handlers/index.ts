@@ -3,9 +3,14 @@ import ko from 'knockout';
 // the map binding `googleMap`, the calendar binding `calendar` and the question list's
 // `questionsList` join here as they are built.
 import './root-dialog';
+import './job-rows';
+import './stored-file-src';
+import { assetsShadowDom, scrollIntoView } from './assets-shadow-dom';
 import { dialogContent } from './dialog-content';
 import { longTouch, panVertical, swipe } from './gestures';
+import { photoCapture } from './photo-capture';
 import { popup } from './popup';
+import { signingPad } from './signing-pad';
 import { directClick, displayModal, elementDimensions, stopClickPropagation } from './small';
 import { bodyOverflowHidden, fadeInOut, formatDate, maximiseImage } from './visibility';
 
@@ -23,13 +28,13 @@ export const PLAINBINDINGS: readonly (readonly [string, ko.BindingHandler])[] = 
   ['popup', popup],
   ['panVertical', panVertical],
   ['swipe', swipe],
-  // signingPad
+  ['signingPad', signingPad],
   ['elementDimensions', elementDimensions],
   ['directClick', directClick],
   ['maximiseImage', maximiseImage],
-  // scrollIntoView
-  // assetsShadowDom
-  // photoCapture
+  ['scrollIntoView', scrollIntoView],
+  ['assetsShadowDom', assetsShadowDom],
+  ['photoCapture', photoCapture],
 ];
 
 // Loading this module registers its bindings, before the first view is bound. Nothing is ever unregistered.

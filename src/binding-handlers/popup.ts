@@ -79,7 +79,8 @@ const place = (menu: HTMLElement): void => {
   const parentHeight = contentHeight(parent);
   const menuHeight = renderedHeight(menu, parent);
   if (offset !== 0 && offset + parentHeight + menuHeight > window.innerHeight) menu.style.marginTop = `${-(parentHeight + menuHeight)}px`;
-  else menu.style.marginTop = '';
+  // Back below the parent: the parent's own top margin, not whatever a user-agent style gives a list.
+  else menu.style.marginTop = 'inherit';
 };
 
 /**

@@ -32,7 +32,12 @@ export const formatDate: ko.BindingHandler = {
       writeOutput(element, '');
       return;
     }
-    const date = typeof value === 'string' || value instanceof Date || moment.isMoment(value) ? moment.tz(value, APPTIMEZONE) : null;
+    const date =
+      typeof value === 'string'
+        ? moment.tz(value, moment.ISO_8601, APPTIMEZONE)
+        : value instanceof Date || moment.isMoment(value)
+          ? moment.tz(value, APPTIMEZONE)
+          : null;
     if (!date?.isValid()) {
       reportBadOption(log, 'formatDate', 'the value is not a date');
       return;

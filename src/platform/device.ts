@@ -18,6 +18,12 @@ export interface Device {
   /** True where a native device layer exists; the browser has none, so "deviceready" comes at once. */
   readonly hasDeviceLayer: boolean;
   on(event: DeviceEvent, handler: () => void): () => void;
+  /**
+   * Tells the device how many back steps the app holds now. A browser keeps that many history
+   * entries above the app's page (plus one), so that its Back button raises "backbutton" once per
+   * step; a device with a back button of its own has nothing to keep.
+   */
+  setBackDepth(depth: number): void;
 }
 
 type Handlers = Map<DeviceEvent, Set<() => void>>;
@@ -35,15 +41,126 @@ const randomId = (): string => {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 };
 
+/** The mark the app puts on its own history entries: how many entries above the page's first one it is. */
+const DEPTHKEY = 'appBackDepth';
+
+const entryDepth = (state: unknown): number => {
+  const depth = (state as Record<string, unknown> | null)?.[DEPTHKEY];
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+};
+
+/**
+ * The browser's Back and Forward made into the device's back button. The app's back steps are
+ * mirrored as history entries of the same address: one entry per step, plus one spare entry so
+ * that Back with nothing to go back to does nothing once (as a device's back button does), and
+ * only the next Back leaves the app. Back (a popstate to a lower entry) raises "backbutton" once;
+ * the app's back step then lowers its depth to match. Forward (a popstate to a higher entry) can
+ * only reach entries of steps already undone, so it is taken back at once: it never shows a
+ * screen again that was left, nor signs anyone out. Steps undone inside the app (its own back
+ * buttons, a move that closes an overlay, signing out) take the browser back by as many entries.
+ */
+export class HistoryBackButton {
+  private appDepth = 0;
+  private browserDepth: number;
+  /** Whether the spare entry below the app's steps is still there; a Back at the bottom spends it. */
+  private spare = true;
+  private started = false;
+  /** A traversal the app asked for itself; its popstate is not a Back of the user's. */
+  private ownTraversal = false;
+  private scheduled = false;
+  /** Entries are due but wait for the user's next touch or key (see `mayAddEntries`). */
+  private waitingForUser = false;
+
+  constructor(
+    private readonly win: Window,
+    private readonly back: () => void,
+  ) {
+    this.browserDepth = entryDepth(win.history.state);
+    win.addEventListener('popstate', (event) => this.onPopState(event.state));
+    const userActed = () => {
+      if (!this.waitingForUser) return;
+      this.waitingForUser = false;
+      this.match();
+    };
+    for (const type of ['pointerdown', 'pointerup', 'keydown']) win.addEventListener(type, userActed, true);
+  }
+
+  setDepth(depth: number): void {
+    this.appDepth = Math.max(0, depth);
+    this.started = true;
+    this.schedule();
+  }
+
+  private onPopState(state: unknown): void {
+    const depth = entryDepth(state);
+    const previous = this.browserDepth;
+    this.browserDepth = depth;
+    if (this.ownTraversal) {
+      this.ownTraversal = false;
+      this.schedule();
+      return;
+    }
+    if (!this.started) return;
+    if (depth < previous) {
+      if (depth === 0) this.spare = false;
+      this.back();
+    }
+    // Forward, or a Back whose step is refused: the depths are matched again once the step settled.
+    this.schedule();
+  }
+
+  /** Matching waits a task, so that a back step's own change of depth comes first. */
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setTimeout(() => {
+      this.scheduled = false;
+      this.match();
+    }, 0);
+  }
+
+  private match(): void {
+    if (this.ownTraversal) return;
+    if (this.appDepth > 0) this.spare = true;
+    const target = this.appDepth + (this.spare ? 1 : 0);
+    const { history } = this.win;
+    if (this.browserDepth < target) {
+      if (!this.mayAddEntries()) {
+        this.waitingForUser = true;
+        return;
+      }
+      while (this.browserDepth < target) {
+        this.browserDepth += 1;
+        history.pushState({ ...(history.state ?? {}), [DEPTHKEY]: this.browserDepth }, '');
+      }
+    } else if (this.browserDepth > target) {
+      this.ownTraversal = true;
+      history.go(target - this.browserDepth);
+    }
+  }
+
+  /**
+   * Chromium lets Back skip over entries a page added while the user was not acting on it (so that
+   * pages can't trap Back); an entry added then would make the next Back leave the app. Entries are
+   * therefore added only while the user acts, and otherwise at the next touch or key.
+   */
+  private mayAddEntries(): boolean {
+    const activation = (this.win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+    return !activation || activation.isActive;
+  }
+}
+
 /**
  * The page's device: the record the page holds (the substitute record in a browser, see
  * page-substitutes.ts), else platform "browser" with an id kept in localStorage;
- * "pause" and "resume" from page visibility and "backbutton" from the history's popstate.
+ * "pause" and "resume" from page visibility and "backbutton" from the browser's Back
+ * (see `HistoryBackButton`).
  */
 export class BrowserDevice implements Device {
   readonly hasDeviceLayer = false;
   readonly record: DeviceRecord;
   private readonly handlers: Handlers = new Map();
+  private history: HistoryBackButton | null = null;
 
   constructor(win: Window = window, pageRecord: PageDeviceRecord | null = pageDeviceRecord(win as unknown as PageGlobals)) {
     if (pageRecord) {
@@ -62,6 +179,7 @@ export class BrowserDevice implements Device {
   }
 
   private listen(win: Window): void {
+    this.history = new HistoryBackButton(win, () => this.emit('backbutton'));
     win.document.addEventListener('visibilitychange', () =>
       this.emit(win.document.visibilityState === 'hidden' ? 'pause' : 'resume'),
     );
@@ -70,6 +188,10 @@ export class BrowserDevice implements Device {
   on(event: DeviceEvent, handler: () => void) {
     if (event === 'deviceready') queueMicrotask(handler);
     return addHandler(this.handlers, event, handler);
+  }
+
+  setBackDepth(depth: number): void {
+    this.history?.setDepth(depth);
   }
 
   emit(event: DeviceEvent): void {
@@ -82,6 +204,8 @@ export class MemoryDevice implements Device {
   readonly record: DeviceRecord;
   private readonly handlers: Handlers = new Map();
   private ready: boolean;
+  /** The back depth the app told last. */
+  backDepth = 0;
 
   constructor(record: Partial<DeviceRecord> = {}, readonly hasDeviceLayer = false) {
     this.record = { platform: 'browser', uuid: 'memory-device', model: 'memory', version: '', manufacturer: '', ...record };
@@ -91,6 +215,10 @@ export class MemoryDevice implements Device {
   on(event: DeviceEvent, handler: () => void) {
     if (event === 'deviceready' && this.ready) queueMicrotask(handler);
     return addHandler(this.handlers, event, handler);
+  }
+
+  setBackDepth(depth: number): void {
+    this.backDepth = depth;
   }
 
   emit(event: DeviceEvent): void {

@@ -53,6 +53,8 @@ export interface FileStorage {
   entry(path: string): Promise<StoredEntry>;
   size(path: string): Promise<number>;
   read(path: string): Promise<Uint8Array>;
+  /** The file as a Blob of the given type, for an object URL: the browser's file itself, never a copy in memory. */
+  blob(path: string, type: string): Promise<Blob>;
   /** The folder must exist. */
   openWriter(path: string): Promise<FileWriter>;
   /** Copies or moves a file, replacing one of the target's name. */
@@ -143,6 +145,10 @@ export class MemoryFileStorage implements FileStorage {
       offset += c.byteLength;
     }
     return out;
+  }
+
+  async blob(path: string, type: string) {
+    return new Blob(this.requireFile(path) as BlobPart[], { type });
   }
 
   async openWriter(path: string): Promise<FileWriter> {
@@ -320,6 +326,11 @@ export class BrowserFileStorage implements FileStorage {
 
   read(path: string) {
     return this.guard(path, async () => new Uint8Array(await (await (await this.file(path)).handle.getFile()).arrayBuffer()));
+  }
+
+  blob(path: string, type: string) {
+    // A Blob over the File only refers to it; nothing is read until the browser shows it.
+    return this.guard(path, async () => new Blob([await (await this.file(path)).handle.getFile()], { type }));
   }
 
   openWriter(path: string): Promise<FileWriter> {

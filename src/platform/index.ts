@@ -1,3 +1,4 @@
+import { BrowserCameraPreview, type CameraPreview } from './camera-preview';
 import { BrowserCredentialStore, MemoryCredentialStore, type CredentialStore } from './credential-store';
 import { BrowserDevice, MemoryDevice, type Device } from './device';
 import { BrowserNetworkInfo, MemoryNetworkInfo, type NetworkInfo } from './network-info';
@@ -27,5 +28,7 @@ export const transfers: Transfers = new FetchTransfers();
 /** The answer journal: IndexedDB in a page that has it, a Map elsewhere. */
 export const journalStore: JournalStore =
   inBrowser && typeof indexedDB !== 'undefined' ? new BrowserJournalStore() : new MemoryJournalStore();
+/** The in-page camera preview, shared by the camera binding and the photo capture that takes its frames; none where the page can't ask for a camera. */
+export const cameraPreview: CameraPreview | null = inBrowser ? BrowserCameraPreview.forPage() : null;
 /** The on-screen keyboard: a page has no keyboard events of its own; tests raise them on their own target. */
 export const keyboard: Keyboard = inBrowser ? new BrowserKeyboard() : new MemoryKeyboard(new EventTarget());

@@ -1,4 +1,4 @@
-import { clear, createStore, entries, set, type UseStore } from 'idb-keyval';
+import { clear, createStore, delMany, entries, set, type UseStore } from 'idb-keyval';
 
 /** One recorded answer action of an open form entry, its fields in the stored order. */
 export interface JournalRecord {
@@ -8,6 +8,11 @@ export interface JournalRecord {
   action: string;
   /** The new value or score; absent for the editor actions. */
   data?: unknown;
+  /**
+   * For a question inside a repeatable section: which of the questions with its id it is, counted
+   * depth first through the entry's tree from 0 (the order its answers are stored in).
+   */
+  instance?: number;
 }
 
 /**
@@ -21,6 +26,8 @@ export interface JournalStore {
   entries(): Promise<[number, JournalRecord][]>;
   /** Removes every record. */
   clear(): Promise<void>;
+  /** Removes the records under these keys; others stay. */
+  delete(keys: readonly number[]): Promise<void>;
 }
 
 const DBNAME = 'form-entry-journal';
@@ -56,6 +63,10 @@ export class BrowserJournalStore implements JournalStore {
   clear(): Promise<void> {
     return clear(this.use());
   }
+
+  delete(keys: readonly number[]): Promise<void> {
+    return delMany([...keys], this.use());
+  }
 }
 
 /** The journal in a Map, for tests and pages without IndexedDB; a record is copied in and out as IndexedDB would. */
@@ -74,5 +85,9 @@ export class MemoryJournalStore implements JournalStore {
 
   async clear(): Promise<void> {
     this.records.clear();
+  }
+
+  async delete(keys: readonly number[]): Promise<void> {
+    for (const key of keys) this.records.delete(key);
   }
 }

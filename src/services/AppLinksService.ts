@@ -8,16 +8,17 @@ import { userContext, type UserContext } from '../user-context';
 import { eventBus, type EventBus, type Subscription } from '../utils/EventBus';
 import { loggingService, type LoggingService } from './LoggingService';
 import { navigationService, type BreadCrumb } from './NavigationService';
+import { formEntriesService } from './FormEntriesService';
 import { formsService } from './FormsService';
 import { networkService } from './NetworkService';
 import { outboxService } from './OutboxService';
 import { syncingService } from './SyncingService';
 import { userService } from './UserService';
+import { jobsService } from './workspace/JobsService';
 
-/** A job as the lookup gives it: the record the dashboard receives. */
+/** A job as the lookup gives it: the record the dashboard receives; only its id is read here. */
 export interface JobRecord {
   id: number;
-  [field: string]: unknown;
 }
 
 export interface TaskRecord {
@@ -449,14 +450,14 @@ const unavailable = (what: string) => async (): Promise<never> => {
 };
 
 /**
- * The services the page frame, its prompt and the menu bar use, in one place. Those not built yet
- * stand in here: no job or task is found, so a link ends as for a missing item after its sync run.
+ * The services the page frame, its prompt and the menu bar use, in one place. The task store is not
+ * built yet and stands in here: no task is found, so a task link ends as for a missing item after its sync run.
  */
 export const frameServices = {
-  jobs: { get: async () => null } as JobLookup,
+  jobs: jobsService as JobLookup,
   tasks: { getItem: async () => null } as TaskLookup,
   forms: formsService as TemplateLookup,
-  formEntries: {} as object,
+  formEntries: formEntriesService as object,
   sync: syncingService as SyncRun,
   signIn: userService as FrameSignIn,
   network: networkService as OnlineState & FrameNetwork,

@@ -98,7 +98,8 @@ export interface BootstrapDependencies {
   map: MapPreparation;
   files: StartupFiles;
   geo: { initialise(): unknown };
-  navigation: { goBackState(): Promise<unknown> };
+  /** The back history: its back step, and how many steps it holds (the browser mirrors them). */
+  navigation: { goBackState(): Promise<unknown>; backDepth?: ko.Subscribable<number> & (() => number) };
   database: StartupDatabase;
   clearData: { clearSyncTimestamps(logger: Pick<LoggingService, 'log'>): void };
   outbox: StartupOutbox;
@@ -239,6 +240,11 @@ export class BootstrapService {
       log.log('Back button');
       navigation.goBackState().catch((err: unknown) => log.logError('Back navigation failed', err));
     });
+    const depth = navigation.backDepth;
+    if (depth) {
+      depth.subscribe((steps) => device.setBackDepth(steps));
+      device.setBackDepth(depth());
+    }
     device.on('resume', () => this.reportAppStateChange('resumed'));
     device.on('pause', () => this.reportAppStateChange('paused'));
     device.on('resign', () => this.reportAppStateChange('resigned'));

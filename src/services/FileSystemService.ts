@@ -4,6 +4,7 @@ import { Constants } from '../constants';
 import { device, fileStorage, transfers } from '../platform';
 import type { Device } from '../platform/device';
 import { FILEERRORCODES, FileStorageError, type FileStorage, type StoredEntry } from '../platform/file-storage';
+import { BrowserObjectUrls, SharedObjectUrls, type DisplayAddress, type ObjectUrls } from '../platform/object-urls';
 import { concatBytes, TransferError, type TransferReply, type Transfers } from '../platform/transfers';
 import { userContext } from '../user-context';
 import { guidGenerator, type GuidGenerator } from '../utils/GuidGenerator';
@@ -59,6 +60,21 @@ const FILEID = /^(?:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}
 const EXTENSION = /^[a-z0-9]{1,8}$/;
 const FOLDERS = new Set(['', 'localfiles', 'forms', 'temp']);
 
+// Types a stored file is shown as. Anything else is shown as bytes to download: a stored page or
+// drawing with scripts (HTML, SVG) must never open as a document of the app's own origin.
+const DISPLAYTYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  pdf: 'application/pdf',
+  mp4: 'video/mp4',
+  txt: 'text/plain',
+};
+const BYTES = 'application/octet-stream';
+
 export const LOCALFILES = 'localfiles';
 const UPLOADPATH = 'api/Photo/Job';
 const PAYLOADTYPE = 'application/json;charset=UTF-8';
@@ -103,6 +119,8 @@ export interface FileSystemOptions {
   now?: () => Date;
   /** The clean-up's pace between folder entries. */
   wait?: (ms: number) => Promise<void>;
+  /** Object URLs for stored files on show; the page's own by default. */
+  objectUrls?: ObjectUrls;
 }
 
 /** What the service reads of the user context and the online state. */
@@ -111,6 +129,10 @@ export interface FileContext {
   readonly version: string;
 }
 
+/** A reply that is a web page rather than the service's answer. */
+const isHtmlReply = (contentType: string | null, text: string): boolean =>
+  /^\s*text\/html\b/i.test(contentType ?? '') || /^\s*<(!doctype\s+html|html)\b/i.test(text);
+
 /** Files under the app data directory: folders, downloads, the photo upload, file rows, status, clean-up and figures. */
 export class FileSystemService {
   private readonly serviceUrls: Readonly<Record<string, string>>;
@@ -118,6 +140,7 @@ export class FileSystemService {
   private readonly uploadTimeoutMs: number;
   private readonly now: () => Date;
   private readonly cleanup: FileCleanupService;
+  private readonly shown: SharedObjectUrls;
 
   constructor(
     private readonly files: FileStorage | null,
@@ -134,6 +157,7 @@ export class FileSystemService {
     this.timeoutMs = options.timeoutMs ?? HTTPTIMEOUTMS;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOADTIMEOUTMS;
     this.now = options.now ?? (() => new Date());
+    this.shown = new SharedObjectUrls(options.objectUrls ?? new BrowserObjectUrls());
     // The clean-up, clearing and figures work on the same storage and rows; built here over this service's primitives.
     this.cleanup = new FileCleanupService(this, files, db, device, log, options.wait, this.now);
   }
@@ -146,6 +170,31 @@ export class FileSystemService {
   /** The data directory's address; a stored `localUrl` appended to it gives a file's full address. */
   dataDirectoryUrl(): string {
     return this.files?.rootUrl ?? '';
+  }
+
+  /**
+   * An address that an <img>, <video>, <a> or frame can load, for any address the app stores or shows.
+   * A file of the data directory (its "opfs:" address, which no element can load) becomes an object
+   * URL made from the stored file, shared by every display of that file; any other address (the app's
+   * own images, web, data and blob addresses) comes back as it is. Call `release` when the address is
+   * no longer shown: the object URL is revoked after its last display released it.
+   *
+   * Views use the `storedFileSrc` binding, which does this for them; code that shows a stored file
+   * by other means (photos, news pictures, documents opened in a tab) calls this and releases
+   * the address when its view goes. Rejects when the stored file can't be read.
+   */
+  async displayAddress(address: string): Promise<DisplayAddress> {
+    const root = this.dataDirectoryUrl();
+    if (!root || !address.startsWith(root)) return { url: address, release: () => undefined };
+    const path = this.toPath(address);
+    const storage = this.storage();
+    const type = DISPLAYTYPES[getFileExtension(path)?.toLowerCase() ?? ''] ?? BYTES;
+    return this.shown.acquire(path, () => storage.blob(path, type));
+  }
+
+  /** How many object URLs of stored files are alive (each is released when no display holds it). */
+  get shownFileCount(): number {
+    return this.shown.size;
   }
 
   // ---- downloads ----
@@ -292,6 +341,8 @@ export class FileSystemService {
       throw new FileTransferError(`Request failed - ${reason}`, { cause: err });
     }
     if (reply.status !== 200) throw new FileTransferError(`Request failed - server error ${reply.status}, ${text}`);
+    // A captive portal or proxy answers 200 with a page of its own: the service never had the photo.
+    if (isHtmlReply(reply.header('content-type'), text)) throw new FileTransferError('Request failed - an HTML page answered instead of the service');
     return text;
   }
 

@@ -1,6 +1,7 @@
 import ko from 'knockout';
 import { Constants } from '../constants';
 import type { FormEntry } from '../models/FormEntry';
+import type { Question } from '../models/questions/Question';
 import { journalStore } from '../platform';
 import type { JournalRecord, JournalStore } from '../platform/journal-store';
 import { userContext } from '../user-context';
@@ -52,6 +53,7 @@ interface ActionEvent {
   formEntryId?: string | null;
   questionId?: number | null;
   data?: unknown;
+  instance?: number;
 }
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -63,13 +65,15 @@ class ReplayNotSavedError extends Error {}
 /**
  * The answer journal: every answer action of the open form entry, stored outside the database as it
  * happens, and replayed into the stored entry (or timesheet) after the app was stopped before saving.
+ * A record leaves the journal only once the save that replays it has succeeded (or it can never be
+ * replayed), whichever path replays it.
  */
 export class FormEntriesRecoveryService {
   private counter = 0;
   // Every store operation is issued after the first read of the journal, in the order asked.
   private readonly ready: Promise<void>;
-  // Records of an earlier run that no restore has taken yet.
-  private carriedOver = false;
+  // Keys of records that no replay has saved yet: those of an earlier run, and those a failed save kept.
+  private readonly carried = new Set<number>();
   private restoring: Promise<void> = Promise.resolve();
   // The entry whose replayed answers are being announced: those echoes are not recorded again.
   private replaying: string | null = null;
@@ -89,14 +93,20 @@ export class FormEntriesRecoveryService {
     this.ready = store.entries().then(
       (pairs) => {
         this.counter = pairs.reduce((highest, [key]) => Math.max(highest, key + 1), 0);
-        this.carriedOver = pairs.length > 0;
+        for (const [key] of pairs) this.carried.add(key);
       },
       (error: unknown) => this.log.logError(`Answer journal not readable at start (${message(error)}); new records start at key 0`, error),
     );
     const on = (topic: string, listener: (event: ActionEvent) => unknown) => this.subscriptions.push(bus.subscribe(topic, listener));
     for (const topic of RECORDEDTOPICS) {
       on(topic, (event) =>
-        this.recordFormEntryAction(event?.formEntryId, event?.questionId, topic, WITHDATA.includes(topic) ? event?.data : undefined),
+        this.recordFormEntryAction(
+          event?.formEntryId,
+          event?.questionId,
+          topic,
+          WITHDATA.includes(topic) ? event?.data : undefined,
+          event?.instance,
+        ),
       );
     }
     on(T.EVENTFORMOPENED, () => this.onFormOpenedOrClosed());
@@ -105,7 +115,7 @@ export class FormEntriesRecoveryService {
     // rather than waiting for an outbox pass that an offline device may not make before the journal is emptied.
     on(T.APPSTART, () => {
       void this.ready
-        .then(() => (this.carriedOver ? this.checkAndRestoreFormEntryActionRecords() : undefined))
+        .then(() => (this.carried.size > 0 ? this.checkAndRestoreFormEntryActionRecords() : undefined))
         .catch((error: unknown) => this.log.logError(`Answer journal not replayed at start (${message(error)})`, error));
     });
   }
@@ -115,11 +125,21 @@ export class FormEntriesRecoveryService {
     for (const subscription of this.subscriptions.splice(0)) subscription.dispose();
   }
 
-  /** Stores one record under the next key; the result is the store's, which no caller waits for. */
-  recordFormEntryAction(formEntryId: string | null | undefined, questionId: number | null | undefined, action: string, data?: unknown): Promise<void> {
+  /**
+   * Stores one record under the next key; the result is the store's, which no caller waits for. The
+   * instance names which question of that id inside a repeated section it was.
+   */
+  recordFormEntryAction(
+    formEntryId: string | null | undefined,
+    questionId: number | null | undefined,
+    action: string,
+    data?: unknown,
+    instance?: number,
+  ): Promise<void> {
     if (this.replaying !== null && formEntryId === this.replaying) return Promise.resolve();
     const record: JournalRecord = { timestamp: this.now(), formEntryId, questionId, action };
     if (!EDITORACTIONS.includes(action)) record.data = data;
+    if (typeof instance === 'number' && Number.isInteger(instance) && instance >= 0) record.instance = instance;
     return this.issue(() => this.store.set(this.counter++, record));
   }
 
@@ -127,24 +147,22 @@ export class FormEntriesRecoveryService {
   clearFormEntryActionRecords(): Promise<void> {
     return this.issue(() => {
       this.counter = 0;
+      this.carried.clear();
       return this.store.clear();
     });
   }
 
   /**
-   * Replays the journal into the entry (or timesheet) its first record names, saves it when an
-   * answer changed, reports the records to the server as a log record, and empties the journal.
+   * Replays the journal into the entries (or timesheets) its records name, saves each one an answer
+   * changed, reports the records to the server as a log record, and removes the records it replayed.
    * Rejects only when the journal can't be read.
    */
   checkAndRestoreFormEntryActionRecords(): Promise<void> {
     const run = this.restoring.then(async () => {
       this.log.log('Checking for form entry recovery data');
-      const pairs = await this.issue(() => this.takeRecords());
+      const pairs = await this.issue(() => this.store.entries());
       if (pairs.length === 0) return;
-      const keep = await this.replayRecords(pairs);
-      // A load or save that failed leaves the records for the next pass: they are the only copy of those answers.
-      if (keep) this.carriedOver = true;
-      else await this.clearFormEntryActionRecords();
+      await this.replayAndRemove(pairs);
     });
     this.restoring = run.catch(() => undefined);
     return run;
@@ -154,44 +172,61 @@ export class FormEntriesRecoveryService {
     return this.ready.then(operation);
   }
 
-  // Run as an issued operation, so that a restore and a form's opening never both take the same records.
-  private takeRecords(): Promise<[number, JournalRecord][]> {
-    this.carriedOver = false;
-    return this.store.entries();
-  }
-
+  /**
+   * The form screen opened or left a form: the records of its own forms go (it saves those itself),
+   * records no replay has saved yet are replayed first and stay until their save has succeeded.
+   */
   private onFormOpenedOrClosed(): Promise<void> {
-    // Records a stopped run left are replayed rather than emptied away. They are read and the journal
-    // emptied in turn with the other operations, so the opened form's own records are kept.
-    const read = this.issue(() => (this.carriedOver ? this.takeRecords() : Promise.resolve(null)));
-    const cleared = this.clearFormEntryActionRecords();
-    const replayed = read.then((pairs) => {
-      if (!pairs || pairs.length === 0) return;
-      this.log.log('Checking for form entry recovery data');
-      const run = this.restoring.then(async () => {
-        await this.replayRecords(pairs);
-      });
-      this.restoring = run.catch(() => undefined);
-      return run;
+    if (this.carried.size === 0) return this.clearFormEntryActionRecords();
+    // Read in turn with the other operations, so records the opened form makes after this stay.
+    const read = this.issue(async () => {
+      const pairs = await this.store.entries();
+      if (this.carried.size === 0) return { own: pairs.map(([key]) => key), kept: [] as [number, JournalRecord][] };
+      return { own: pairs.filter(([key]) => !this.carried.has(key)).map(([key]) => key), kept: pairs.filter(([key]) => this.carried.has(key)) };
     });
-    return Promise.all([
-      cleared,
-      replayed.catch((error: unknown) => this.log.logError(`Answer journal of the stopped run not replayed (${message(error)})`, error)),
-    ]).then(() => undefined);
+    return read
+      .then(async ({ own, kept }) => {
+        if (own.length > 0) await this.issue(() => this.store.delete(own));
+        if (kept.length === 0) return;
+        this.log.log('Checking for form entry recovery data');
+        const run = this.restoring.then(() => this.replayAndRemove(kept));
+        this.restoring = run.catch(() => undefined);
+        await run;
+      })
+      .catch((error: unknown) => this.log.logError(`Answer journal of the stopped run not replayed (${message(error)})`, error));
   }
 
-  /** Reports and replays the records; true when they should stay for another try. */
-  private async replayRecords(pairs: [number, JournalRecord][]): Promise<boolean> {
+  /** Reports and replays the records, then removes those replayed; a record whose save failed stays carried. */
+  private async replayAndRemove(pairs: [number, JournalRecord][]): Promise<void> {
+    const kept = await this.replayRecords(pairs);
+    const done = pairs.map(([key]) => key).filter((key) => !kept.has(key));
+    for (const key of done) this.carried.delete(key);
+    for (const key of kept) this.carried.add(key);
+    if (done.length > 0) await this.issue(() => this.store.delete(done));
+  }
+
+  /** Reports the records, then replays each entry they name in turn; the keys to keep for another try. */
+  private async replayRecords(pairs: [number, JournalRecord][]): Promise<Set<number>> {
     const records = pairs.map(([, record]) => record);
     this.log.log(`${records.length} recovery records found`);
     this.queueLogRecord(records);
-    try {
-      await this.replay(records);
-      return false;
-    } catch (error) {
-      this.log.logError(`Erroor recovering form - ${message(error)}\n${stack(error)}`, error);
-      return error instanceof ReplayNotSavedError;
+    const byEntry = new Map<unknown, [number, JournalRecord][]>();
+    for (const pair of pairs) {
+      const group = byEntry.get(pair[1].formEntryId);
+      if (group) group.push(pair);
+      else byEntry.set(pair[1].formEntryId, [pair]);
     }
+    const kept = new Set<number>();
+    for (const [entryId, group] of byEntry) {
+      try {
+        await this.replay(entryId, group.map(([, record]) => record));
+      } catch (error) {
+        this.log.logError(`Erroor recovering form - ${message(error)}\n${stack(error)}`, error);
+        // A load or save that failed keeps the records: they are the only copy of those answers.
+        if (error instanceof ReplayNotSavedError) for (const [key] of group) kept.add(key);
+      }
+    }
+    return kept;
   }
 
   private queueLogRecord(records: JournalRecord[]): void {
@@ -206,9 +241,21 @@ export class FormEntriesRecoveryService {
     }
   }
 
-  private async replay(records: JournalRecord[]): Promise<void> {
-    const entryId = records[0].formEntryId;
-    if (typeof entryId !== 'string' || entryId === '') throw new Error('The first recovery record names no form entry');
+  /** The question a record names: the one instance it gives, else the only question of its id. */
+  private questionOf(entry: FormEntry, record: JournalRecord): Question | null {
+    const matches = findQuestionsById(entry.questionsList.peek(), record.questionId);
+    if (typeof record.instance === 'number') {
+      if (matches[record.instance]) return matches[record.instance];
+      this.log.log(`Recovery: question ${String(record.questionId)} has no instance ${record.instance + 1}; record passed over`);
+      return null;
+    }
+    // Several instances of a repeated section share the question's id: a record without its instance can't tell which.
+    if (matches.length > 1) this.log.log(`Recovery: question ${String(record.questionId)} stands ${matches.length} times; record passed over`);
+    return matches.length === 1 ? matches[0] : null;
+  }
+
+  private async replay(entryId: unknown, records: JournalRecord[]): Promise<void> {
+    if (typeof entryId !== 'string' || entryId === '') throw new Error('A recovery record names no form entry');
     let entry: FormEntry | null | undefined;
     let timeSheet = false;
     try {
@@ -232,16 +279,12 @@ export class FormEntriesRecoveryService {
       this.replaying = entryId;
       try {
         for (const record of records) {
-          if (record.formEntryId !== entryId || record.timestamp < since) continue;
+          if (record.timestamp < since) continue;
           if (record.action !== T.FORMENTRYACTIONSETANSWER && record.action !== T.FORMENTRYACTIONSETSCORE) continue;
-          const matches = findQuestionsById(entry.questionsList.peek(), record.questionId);
-          // Several instances of a repeated section share the question's id: the record can't tell which one it was.
-          if (matches.length !== 1) {
-            if (matches.length > 1) this.log.log(`Recovery: question ${String(record.questionId)} stands ${matches.length} times; record passed over`);
-            continue;
-          }
-          if (record.action === T.FORMENTRYACTIONSETANSWER) matches[0].value(record.data);
-          else matches[0].score(record.data as number | null);
+          const question = this.questionOf(entry, record);
+          if (!question) continue;
+          if (record.action === T.FORMENTRYACTIONSETANSWER) question.value(record.data);
+          else question.score(record.data as number | null);
           changed = true;
         }
         // What follows from the restored answers (scores, shown children, calculations) before saving.

@@ -71,6 +71,8 @@ export class NavigationService {
   readonly statusBarText = ko.observable('');
   readonly statusBarType = ko.observable<NotificationType | ''>('');
   readonly syncingAll = ko.observable(false);
+  /** How many back steps the history holds: the browser mirrors them as its own history entries. */
+  readonly backDepth = ko.observable(0);
 
   /** The route that was current before the last move or back step. */
   lastDisplayedRoute: string | null = null;
@@ -161,16 +163,19 @@ export class NavigationService {
       // The entry that ran, not whatever is on top now: two quick back steps both run the same
       // entry, and the second must not take the entry below it as well.
       this.removeEntry(entry);
+      this.depthChanged();
       this.publish(Constants.EVENTNAVIGATIONBACK);
     });
   }
 
   addState(entry: StateSettings): void {
     this.stateHistory.push(entry);
+    this.depthChanged();
   }
 
   removeLastState(): void {
     this.stateHistory.pop();
+    this.depthChanged();
   }
 
   /** Makes the check the exit check of the top entry: the one that guards leaving the current screen. */
@@ -191,6 +196,7 @@ export class NavigationService {
       });
       this.overlayEntry = entry;
       this.stateHistory.push(entry);
+      this.depthChanged();
     }
     this.setBreadCrumb(breadCrumb);
     this.menuTitle(menuName ? title : null);
@@ -212,6 +218,7 @@ export class NavigationService {
     if (!this.isMenuOpen()) return;
     if (this.overlayEntry) this.removeEntry(this.overlayEntry);
     this.overlayEntry = null;
+    this.depthChanged();
     this.menu(null);
     this.menuTitle(null);
   }
@@ -282,6 +289,10 @@ export class NavigationService {
     return record;
   }
 
+  private depthChanged(): void {
+    this.backDepth(this.stateHistory.length);
+  }
+
   private topEntry(): StateSettings | undefined {
     return this.stateHistory[this.stateHistory.length - 1];
   }
@@ -348,6 +359,7 @@ export class NavigationService {
     this.lastDisplayedRoute = this.previousRoute;
     this.clearMenu();
     if (makeEntry) this.stateHistory.push(this.routeEntry(this.previousRoute, this.previousRouteParams, [...this.breadCrumb()]));
+    this.depthChanged();
     if ((this.context.rememberUserLogin() ?? 0) > 0) this.rememberScreen(target, params, breadCrumb);
     this.setBreadCrumb(breadCrumb);
     this.help.registerPage(target);

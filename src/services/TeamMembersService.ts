@@ -1,30 +1,81 @@
+import { Tag } from '../models/Tag';
+import { TeamMember, type TeamMemberRecord } from '../models/TeamMember';
 import { userContext, type UserContext } from '../user-context';
-import { databaseService, type DatabaseService } from './DatabaseService';
+import { allRows, databaseService, type DatabaseService, type StatementResult } from './DatabaseService';
 
-/** The fields the form engine reads of a team member. */
-export interface TeamMember {
-  id: string | null;
-  fullName: string;
-}
+export { TeamMember };
 
-const toTeamMember = (row: { id?: string | null; fullName?: string | null }): TeamMember => ({
-  id: row.id ?? null,
-  fullName: row.fullName ?? ' ',
-});
+/** The fields the form engine reads of a member: its id and the name its answers show. */
+export type TeamMemberName = Pick<TeamMember, 'id' | 'fullName'>;
+
+const NOROLE = 'No role';
+const EVERYROLE = '*';
+
+const MEMBERSOFJOB = 'FROM TeamMembers m INNER JOIN TeamMemberJobs j ON j.teamMemberId = m.id WHERE j.jobId = ?';
+const LISTCOLUMNS = 'm.id, m.fullName, m.fileName, m.teamMemberRole, m.email, m.company';
+
+const members = (result: StatementResult): TeamMember[] => allRows<TeamMemberRecord>(result).map((row) => new TeamMember(row));
+const firstMember = (result: StatementResult): TeamMember | null => members(result)[0] ?? null;
 
 /**
- * Team-member lookups the question model uses: one member by id, and stepping through the
- * current job's members by full name. The job workspace's store grows this service.
+ * Reads a job's team members from the local database: the role folders and member lists of the
+ * job workspace, one member, the signed-in user's favourites, and stepping through the current
+ * job's members by full name. It only reads; the sync run writes members, the favourites store stars.
  */
 export class TeamMembersService {
   constructor(
     private readonly db: Pick<DatabaseService, 'query'>,
-    private readonly context: Pick<UserContext, 'currentJobId'>,
+    private readonly context: Pick<UserContext, 'currentJobId' | 'currentUserId'>,
   ) {}
 
+  /** The job's role folders by name ignoring case; roles differing in letter case stay apart. */
+  async getTags(jobId: number | string): Promise<Tag[]> {
+    const result = await this.db.query(
+      `SELECT m.teamMemberRole AS id, IFNULL(m.teamMemberRole, ?) AS name, COUNT(*) AS members ${MEMBERSOFJOB}
+        GROUP BY m.teamMemberRole COLLATE BINARY
+        ORDER BY name COLLATE NOCASE ASC, name COLLATE BINARY ASC`,
+      [NOROLE, jobId],
+    );
+    return allRows<{ id: string | null; name: string; members: number }>(result).map(
+      (row) => new Tag({ id: row.id, name: row.name, description: `${row.members} team members` }),
+    );
+  }
+
+  /**
+   * The job's members of one role by full name ignoring case, each with the current user's favourite
+   * mark; no role lists the members without one, "*" every member.
+   */
+  async getItems(jobId: number | string, role?: string | null): Promise<TeamMember[]> {
+    const roleFilter = role === EVERYROLE ? '' : role === undefined || role === null ? 'AND m.teamMemberRole IS NULL' : 'AND m.teamMemberRole = ?';
+    const result = await this.db.query(
+      `SELECT ${LISTCOLUMNS},
+              EXISTS (SELECT 1 FROM SigneeFavourites f WHERE f.jobId = j.jobId AND f.userId = ? AND f.signeeId = m.id) AS favourite
+         ${MEMBERSOFJOB} ${roleFilter}
+        ORDER BY m.fullName COLLATE NOCASE ASC`,
+      [this.context.currentUserId(), jobId, ...(roleFilter.endsWith('?') ? [role as string] : [])],
+    );
+    return members(result);
+  }
+
+  /** One member by id ignoring case, in any job; null when there is none. */
   async getItem(id: string): Promise<TeamMember | null> {
-    const result = await this.db.query('SELECT * FROM TeamMembers WHERE id = ? COLLATE NOCASE LIMIT 1', [id]);
-    return result.rows.length > 0 ? toTeamMember(result.rows.item(0)) : null;
+    return firstMember(await this.db.query('SELECT * FROM TeamMembers WHERE id = ? COLLATE NOCASE LIMIT 1', [id]));
+  }
+
+  /** The job's member links; a link whose member row is missing still counts. */
+  async count(jobId: number | string): Promise<number> {
+    const result = await this.db.query('SELECT COUNT(*) AS total FROM TeamMemberJobs WHERE jobId = ?', [jobId]);
+    return allRows<{ total: number }>(result)[0]?.total ?? 0;
+  }
+
+  /** The members the current user starred in the job, unsorted. */
+  async getFavourites(jobId: number | string): Promise<TeamMember[]> {
+    const result = await this.db.query(
+      `SELECT ${LISTCOLUMNS}, 1 AS favourite ${MEMBERSOFJOB}
+          AND EXISTS (SELECT 1 FROM SigneeFavourites f WHERE f.jobId = j.jobId AND f.userId = ? AND f.signeeId = m.id)`,
+      [jobId, this.context.currentUserId()],
+    );
+    return members(result);
   }
 
   /** The member after (forward) or before the given one by full name, wrapping round; null for a job without members. */
@@ -33,21 +84,18 @@ export class TeamMembersService {
     // Compared and ordered by character code (BINARY), so letter case counts. A member without a
     // name (NULL) compares as nothing and sorts first, so a step from one wraps round.
     const direction = forward ? 'ASC' : 'DESC';
-    const members = 'FROM TeamMembers m INNER JOIN TeamMemberJobs j ON j.teamMemberId = m.id WHERE j.jobId = ?';
     if (id) {
-      const step = await this.db.query(
-        `SELECT m.id, m.fullName ${members}
-           AND m.fullName ${forward ? '>' : '<'} (SELECT fullName FROM TeamMembers WHERE id = ?)
-         ORDER BY m.fullName ${direction} LIMIT 1`,
-        [jobId, id],
+      const step = firstMember(
+        await this.db.query(
+          `SELECT m.id, m.fullName ${MEMBERSOFJOB}
+             AND m.fullName ${forward ? '>' : '<'} (SELECT fullName FROM TeamMembers WHERE id = ?)
+           ORDER BY m.fullName ${direction} LIMIT 1`,
+          [jobId, id],
+        ),
       );
-      if (step.rows.length > 0) return toTeamMember(step.rows.item(0));
+      if (step) return step;
     }
-    const wrap = await this.db.query(
-      `SELECT m.id, m.fullName ${members} ORDER BY m.fullName ${direction} LIMIT 1`,
-      [jobId],
-    );
-    return wrap.rows.length > 0 ? toTeamMember(wrap.rows.item(0)) : null;
+    return firstMember(await this.db.query(`SELECT m.id, m.fullName ${MEMBERSOFJOB} ORDER BY m.fullName ${direction} LIMIT 1`, [jobId]));
   }
 }
 

@@ -135,10 +135,16 @@ export const SIGNINMESSAGES = {
   offlinePasswordIncorrect: 'Offline login error - password incorrect',
 } as const;
 
-/** The refusal of a customer change while the previous user's work waits in the outbox. */
-export const customerChangeMessage = (waiting: number): string =>
-  `Login refused, ${waiting} ${waiting === 1 ? 'item is' : 'items are'} waiting to be sent for the previous user, ` +
+/** The refusal of a change that would lose the previous user's waiting work: "Login" or "Environment change". */
+const waitingWorkRefusal = (refused: string, waiting: number): string =>
+  `${refused} refused, ${waiting} ${waiting === 1 ? 'item is' : 'items are'} waiting to be sent for the previous user, ` +
   'who must sign in online to send them first';
+
+/** The refusal of a customer change while the previous user's work waits in the outbox. */
+export const customerChangeMessage = (waiting: number): string => waitingWorkRefusal('Login', waiting);
+
+/** The refusal of an environment change while work waits: it can't be sent to another service. */
+export const environmentChangeMessage = (waiting: number): string => waitingWorkRefusal('Environment change', waiting);
 
 /** A sign-in failure whose message the sign-in page shows unchanged. */
 export class SignInError extends Error {
@@ -162,14 +168,15 @@ const REMEMBEREDKEYS = [Constants.TOKENTIMESTAMP, Constants.REFRESHDURATION, Con
 const LOGOADDRESS = /^File\/Asset\/(?:[0-9]+|[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/i;
 const LOGOADDRESSPREFIXLENGTH = 'File/Asset/'.length;
 
-// Outbox rows still to be sent: new, updated, sending or failed.
+// Rows still to be sent: new, updated, sending or failed (a log record waits as new).
 const WAITINGSTATUSES = JSON.stringify([
   Constants.SYNCSTATUSNEW,
   Constants.SYNCSTATUSUPDATED,
   Constants.SYNCSTATUSOUTBOX,
   Constants.SYNCSTATUSERROR,
 ]);
-const WAITINGTABLES = ['FormEntries', 'TimeSheets', 'Photos', 'Assets'];
+// Log records count: sent under another customer's or service's sign-in they would reach the wrong support side.
+const WAITINGTABLES = ['FormEntries', 'TimeSheets', 'Photos', 'Assets', 'Logs'];
 const WAITINGCOUNTSQL = `SELECT ${WAITINGTABLES.map(
   (table) => `(SELECT COUNT(*) FROM ${table} WHERE syncStatus IN (SELECT value FROM json_each(?)))`,
 ).join(' + ')} AS waiting`;
@@ -338,10 +345,18 @@ export class UserService {
     return record;
   }
 
+  /**
+   * How many rows wait to be sent for the signed-in (or last) user: outbox rows of every kind and
+   * log records. A change of customer or of environment is refused while any wait.
+   */
+  async countWaitingWork(): Promise<number> {
+    const result = await this.deps.database.query(WAITINGCOUNTSQL, WAITINGTABLES.map(() => WAITINGSTATUSES));
+    return Number(result.rows.length > 0 ? result.rows.item(0).waiting : 0) || 0;
+  }
+
   /** Counts the rows waiting in the outbox and refuses the sign-in when there is any. */
   private async refuseCustomerChangeWhileWaiting(): Promise<void> {
-    const result = await this.deps.database.query(WAITINGCOUNTSQL, WAITINGTABLES.map(() => WAITINGSTATUSES));
-    const waiting = Number(result.rows.length > 0 ? result.rows.item(0).waiting : 0) || 0;
+    const waiting = await this.countWaitingWork();
     if (waiting > 0) {
       this.deps.log.log(`Login refused: customer changed while ${waiting} outbox items wait for the previous user`);
       throw new CustomerChangeRefusedError(waiting);

@@ -57,6 +57,10 @@ export const storageContract = async (storage: FileStorage): Promise<Record<stri
   out.listing = await names('contract');
   out.moved = [text(await storage.read('contract/d.txt')), await code(() => storage.read('contract/c.txt'))];
 
+  // A Blob for an object URL: the file's bytes with the type asked for.
+  const blob = await storage.blob('contract/d.txt', 'text/plain');
+  out.blob = [blob.type, blob.size, await blob.text()];
+  out.blobMissing = await code(() => storage.blob('contract/none.txt', 'text/plain'));
   out.missing = await code(() => storage.size('contract/none.txt'));
   out.refused = await Promise.all(['../x', 'contract/../../x', 'a/b/c', '', 'contract/.hidden/..'].map((p) => code(() => storage.read(p))));
   await storage.remove('contract/d.txt');
@@ -87,6 +91,8 @@ export const EXPECTEDCONTRACT = {
   move: 'contract/d.txt',
   listing: ['a.txt:file', 'd.txt:file', 'empty.bin:file'],
   moved: ['bye', 1],
+  blob: ['text/plain', 3, 'bye'],
+  blobMissing: 1,
   missing: 1,
   refused: [5, 5, 5, 11, 5],
   removed: 1,

@@ -66,8 +66,9 @@ describe('the multipart photo upload against the stand-in', () => {
     ['204', () => standIn.faults.failNext(1, 204, '/api/Photo'), 'Request failed - server error 204, '],
     ['500', () => standIn.faults.failNext(1, 500, '/api/Photo'), 'Request failed - server error 500, Injected 500'],
     ['a dropped connection', () => standIn.faults.dropNext(1, '/api/Photo'), 'Request failed - network failure'],
+    ['a captive portal\'s page answered 200', () => standIn.faults.portalNext(1, '/api/Photo'), 'Request failed - an HTML page answered instead of the service'],
     ['no answer within the time-out', () => standIn.faults.delayNext(1, 5000, '/api/Photo'), 'Request failed - timeout'],
-  ])('counts only 200 as sent: %s rejects with the reason', async (_case, fault, message) => {
+  ])('counts only the service\'s 200 as sent: %s rejects with the reason', async (_case, fault, message) => {
     // A short time-out only where the time-out is the case, so a loaded machine never trips the others.
     rig = fileSystemRig(rig.db, standIn.url, { storage: rig.storage, uploadTimeoutMs: message.endsWith('timeout') ? 150 : 5000 });
     fault();

@@ -16,6 +16,9 @@ export const journalContract = async (store: JournalStore) => {
     store.set(9, record(3, 'nine')),
     store.set(2, record(4, 'first two')),
     store.set(2, record(5, { value: 'second two', list: [1, 2] })),
+    store.set(11, record(6, 'deleted')),
+    store.set(12, record(7, 'deleted too')),
+    store.delete([11, 12, 99]),
   ];
   await Promise.all(issued);
   const entries = await store.entries();

@@ -206,6 +206,50 @@ describe('restore', () => {
     service.dispose();
   });
 
+  it('journals an answer in a repeated section with its instance and replays it into that instance', async () => {
+    const hierarchy = [...LATESTHIERARCHY];
+    hierarchy.splice(3, 0, LATESTHIERARCHY[2]);
+    await rig.db.query('UPDATE FormEntries SET questionHierarchy = ? WHERE localId = ?', [JSON.stringify(hierarchy), 'stored-1']);
+    const before = journal();
+    const open = (await rig.service.getItem('stored-1'))!;
+    const rooms = allQuestions(open.questionsList.peek()).filter((q) => q.id === qid(5));
+    rig.clock.now = new Date(at('10:01:00'));
+    rooms[1]!.value('Plant room');
+    rooms[0]!.value('Kitchen');
+    question(open, 1).value('Site');
+    flush();
+    await settle();
+    expect((await store.entries()).map(([, r]) => [r.questionId, r.data, r.instance])).toEqual([
+      [qid(5), 'Plant room', 1],
+      [qid(5), 'Kitchen', 0],
+      // Outside a repeated section no instance is needed.
+      [qid(1), 'Site', undefined],
+    ]);
+    open.dispose();
+    before.dispose();
+
+    // A record of an instance the stored entry does not have is passed over.
+    await store.set(10, record(at('10:01:00'), qid(5), 'set-answer', 'Third room'));
+    await store.set(11, { ...record(at('10:01:00'), qid(5), 'set-answer', 'Loft'), instance: 2 });
+    const after = journal();
+    await after.checkAndRestoreFormEntryActionRecords();
+    expect((await storedAnswer('stored-1', qid(5))).map((a: { value: unknown }) => a.value)).toEqual(['Kitchen', 'Plant room']);
+    expect(sink.lines.some((l) => l.endsWith('Recovery: question 1005 has no instance 3; record passed over'))).toBe(true);
+    expect(await store.entries()).toEqual([]);
+    after.dispose();
+  });
+
+  it('replays the records of every entry the journal names, each into its own entry', async () => {
+    await rig.db.executeBatchTransaction(insert('FormEntries', [storedEntry({ localId: 'second', lastModifiedDate: SAVEDAT, answers: '[]' })]));
+    await fill([record(at('10:01:00'), qid(1), 'set-answer', 'first site'), record(at('10:01:00'), qid(1), 'set-answer', 'second site', 'second')]);
+    const service = journal();
+    await service.checkAndRestoreFormEntryActionRecords();
+    expect((await storedAnswer('stored-1', qid(1)))[0].value).toBe('first site');
+    expect((await storedAnswer('second', qid(1)))[0].value).toBe('second site');
+    expect(logs.calls).toHaveLength(1);
+    service.dispose();
+  });
+
   it('restores a timesheet through the timesheet service', async () => {
     const saved: FormEntry[] = [];
     const sheet = (await rig.service.getItem('stored-1'))!;
@@ -258,7 +302,7 @@ describe('restore', () => {
     expect((await storedAnswer('stored-1', qid(1)))[0].value).toBe('still applied');
     service.dispose();
 
-    const broken: JournalStore = { set: async () => undefined, clear: async () => undefined, entries: async () => Promise.reject(new Error('IndexedDB gone')) };
+    const broken: JournalStore = { set: async () => undefined, clear: async () => undefined, delete: async () => undefined, entries: async () => Promise.reject(new Error('IndexedDB gone')) };
     const unreadable = journal({ store: broken });
     await expect(unreadable.checkAndRestoreFormEntryActionRecords()).rejects.toThrow('IndexedDB gone');
     unreadable.dispose();
@@ -293,6 +337,49 @@ describe('records of a run that stopped', () => {
     await rig.bus.publish('form-closed');
     expect(await store.entries()).toEqual([]);
     expect(logs.calls).toHaveLength(1);
+    service.dispose();
+  });
+});
+
+describe('records kept until their replay is saved', () => {
+  const carried = [record(at('10:01:00'), qid(1), 'set-answer', 'from before the stop')];
+  const failingSave = (): Pick<Rig['service'], 'getItem' | 'save'> => ({
+    getItem: (id: string) => rig.service.getItem(id),
+    save: async () => Promise.reject(new Error('disk I/O error')),
+  });
+
+  it('a form opened while the save fails keeps them (its own records still go), and the next pass saves them', async () => {
+    await fill(carried);
+    const forms = failingSave();
+    const service = journal({ forms });
+    await rig.db.executeBatchTransaction(insert('FormEntries', [storedEntry({ localId: 'other', answers: '[]' })]));
+    const opened = rig.bus.publish('form-opened', 'other');
+    void service.recordFormEntryAction('other', qid(5), 'set-answer', 'new form');
+    await opened;
+    await settle();
+    expect((await store.entries()).map(([, r]) => r.data)).toEqual(['from before the stop', 'new form']);
+    // Leaving the form removes its own records only.
+    await rig.bus.publish('form-closed');
+    await settle();
+    expect((await store.entries()).map(([, r]) => r.data)).toEqual(['from before the stop']);
+
+    forms.save = (entry: FormEntry) => rig.service.save(entry);
+    await service.checkAndRestoreFormEntryActionRecords();
+    expect((await storedAnswer('stored-1', qid(1)))[0].value).toBe('from before the stop');
+    expect(await store.entries()).toEqual([]);
+    service.dispose();
+  });
+
+  it('records made while a replay runs are not removed with the replayed ones', async () => {
+    await fill(carried);
+    const forms = { getItem: (id: string) => rig.service.getItem(id), save: async (entry: FormEntry) => {
+      void service.recordFormEntryAction('other', qid(5), 'set-answer', 'typed meanwhile');
+      return rig.service.save(entry);
+    } };
+    const service = journal({ forms });
+    await service.checkAndRestoreFormEntryActionRecords();
+    await settle();
+    expect((await store.entries()).map(([, r]) => r.data)).toEqual(['typed meanwhile']);
     service.dispose();
   });
 });

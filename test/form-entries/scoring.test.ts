@@ -55,6 +55,17 @@ describe('scoreForm', () => {
     expect([s.value(), s.score()]).toEqual([text, percentage]);
   });
 
+  it.each<[string, boolean | null, TemplateQuestionRecord, string, number]>([
+    ['unanswered', null, {}, '5/5 - Good', 100],
+    ['unanswered, no scores set', null, { trueScore: undefined, falseScore: undefined }, '5/5 - Good', 100],
+    ['answered no', false, {}, '5/10 - Pass', 50],
+    ['answered by its default', null, { boolDefaultAnswer: false }, '5/10 - Pass', 50],
+  ])('a second scored yes/no %s beside one answered yes', (_case, value, fields, text, percentage) => {
+    const s = summary({ calculationType: 0 });
+    scoreForm(form([build({ type: 19, trueScore: 5, falseScore: 0 }, { value: true }), build({ type: 19, trueScore: 5, falseScore: 0, ...fields }, value === null ? null : { value }), s]));
+    expect([s.value(), s.score()]).toEqual([text, percentage]);
+  });
+
   it.each([
     [{ total: 3, min: 0, value: 1 }, 33.33],
     [{ total: 3, min: 0, value: 2 }, 66.67],

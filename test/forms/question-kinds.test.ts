@@ -100,7 +100,7 @@ describe('yes/no kinds', () => {
       flush();
       scores.push(question.score());
     }
-    expect(scores).toEqual([3, 0, 0]);
+    expect(scores).toEqual([3, null, 0]);
     expect([question.trueScore, question.falseScore]).toEqual([3, 0]);
   });
 });

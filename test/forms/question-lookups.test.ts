@@ -38,13 +38,13 @@ const withMembers = async (): Promise<DatabaseService> => {
 };
 
 const members = (db: DatabaseService, jobId: number | undefined = 1) =>
-  new TeamMembersService(db, { currentJobId: ko.observable<number | string | undefined>(jobId) });
+  new TeamMembersService(db, { currentJobId: ko.observable<number | string | undefined>(jobId), currentUserId: ko.pureComputed(() => '') });
 
 describe('TeamMembersService lookups', () => {
   it('finds a member by id ignoring case, in any job', async () => {
     const service = members(await withMembers());
-    expect(await service.getItem('m-anne')).toEqual({ id: 'M-ANNE', fullName: 'Anne' });
-    expect(await service.getItem('M-ZOE')).toEqual({ id: 'm-zoe', fullName: 'Zoe' });
+    expect(await service.getItem('m-anne')).toMatchObject({ id: 'M-ANNE', fullName: 'Anne' });
+    expect(await service.getItem('M-ZOE')).toMatchObject({ id: 'm-zoe', fullName: 'Zoe' });
     expect(await service.getItem('nobody')).toBeNull();
   });
 

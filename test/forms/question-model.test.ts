@@ -314,9 +314,9 @@ describe('answer stepping', () => {
   });
 
   it.each<['next' | 'previous', number, unknown[], (number | null)[]]>([
-    ['next', 3, [true, false, null], [3, 0, 0]],
-    ['previous', 3, [false, true, null], [0, 3, 0]],
-  ])('scored yes/no %s sets the score with the value', (direction, count, values, scores) => {
+    ['next', 3, [true, false, null], [3, 0, null]],
+    ['previous', 3, [false, true, null], [0, 3, null]],
+  ])('scored yes/no %s sets the score with the value (none without an answer)', (direction, count, values, scores) => {
     const { make } = setUp();
     const question = make({ type: 19, trueScore: 3, falseScore: 0 });
     const seen: [unknown, number | null][] = [];

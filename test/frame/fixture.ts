@@ -2,7 +2,7 @@ import ko from 'knockout';
 import { vi } from 'vitest';
 import { Constants } from '../../src/constants';
 import { MemoryCredentialStore } from '../../src/platform/credential-store';
-import { AppLinksService, type FrameHooks, type JobRecord, type TaskRecord, type TemplateRecord } from '../../src/services/AppLinksService';
+import { AppLinksService, type FrameHooks, type JobLookup, type TemplateLookup, type JobRecord, type TaskRecord, type TemplateRecord } from '../../src/services/AppLinksService';
 import { PageStack } from '../../src/components/page-viewer/page-stack';
 import { buildNavigation } from '../shell/fixture';
 
@@ -20,9 +20,10 @@ export interface Stored {
 
 /**
  * A real navigation service, bus, context and stores, a page stack that follows the navigation
- * events as the frame's does, and fakes for the lookups, the sync run and the sign-in service.
+ * events as the frame's does, and fakes for the lookups (unless real ones are given), the sync run
+ * and the sign-in service.
  */
-export const buildFrame = () => {
+export const buildFrame = (real: { jobs?: JobLookup; forms?: TemplateLookup } = {}) => {
   const nav = buildNavigation();
   const { bus, settings, context } = nav;
   const credentials = new MemoryCredentialStore();
@@ -57,9 +58,9 @@ export const buildFrame = () => {
     log: { log: (m: string) => logged.push(m), logVerbose: (m: string) => logged.push(m), logError: (m: string) => logged.push(m) },
     signIn,
     network,
-    jobs,
+    jobs: real.jobs ?? jobs,
     tasks,
-    forms,
+    forms: real.forms ?? forms,
     formEntries,
     sync,
     splash,

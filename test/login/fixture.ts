@@ -24,6 +24,8 @@ export const buildLogin = (options: { platform?: string; latest?: string | null;
   const log = new LoggingService(sink);
   const signIns: [string, string, boolean | undefined][] = [];
   let signInResult: () => Promise<void> = () => Promise.resolve();
+  /** What the count of waiting work answers: a number of rows, or a failure. */
+  const waiting = { count: 0 as number | Error };
   const published: [string, unknown][] = [];
   bus.subscribe('environment-change', (name: unknown) => void published.push(['environment-change', name]));
   const batches: ClearingStatement[][] = [];
@@ -46,6 +48,7 @@ export const buildLogin = (options: { platform?: string; latest?: string | null;
         signIns.push([userName, password, forceOffline]);
         return signInResult();
       },
+      countWaitingWork: () => (waiting.count instanceof Error ? Promise.reject(waiting.count) : Promise.resolve(waiting.count)),
     },
     network,
     context,
@@ -90,7 +93,7 @@ export const buildLogin = (options: { platform?: string; latest?: string | null;
     signInResult = result;
   };
   const logged = () => lines.map((line) => line.replace(/^\S+ - /, ''));
-  return { services, settings, bus, context, network, help, signIns, setSignIn, published, batches, steps, failures, sizes, navigated, menus, opened, logged };
+  return { services, settings, bus, context, network, help, signIns, setSignIn, waiting, published, batches, steps, failures, sizes, navigated, menus, opened, logged };
 };
 
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -149,9 +149,9 @@ describe('Login: environment choice', () => {
   const LOGKEYS = ['outbox-last-start', 'sync-last-end', 'synctimestampdocuments'];
   const storedTimes = () => Object.fromEntries(LOGKEYS.map((key) => [key, '2024-01-01T00:00:00.000Z']));
 
-  it('a new environment is stored, set, published and starts the sync over', () => {
+  it('a new environment is stored, set, published and starts the sync over', async () => {
     const { login, settings, context, published } = build({ stored: storedTimes() });
-    login.selectEnvironment('staging');
+    await login.selectEnvironment('staging');
     expect([login.currentEnvironment(), settings.get('environment'), context.environment()]).toEqual(['staging', 'staging', 'staging']);
     expect(published).toEqual([['environment-change', 'staging']]);
     expect(settings.get('outbox-last-start')).toBeNull();
@@ -159,9 +159,9 @@ describe('Login: environment choice', () => {
     expect(settings.get('synctimestampdocuments')).toBeNull();
   });
 
-  it('the environment already in use changes nothing and clears nothing', () => {
+  it('the environment already in use changes nothing and clears nothing', async () => {
     const { login, settings, published, logged } = build({ stored: { ...storedTimes(), environment: 'local' } });
-    login.selectEnvironment('local');
+    await login.selectEnvironment('local');
     expect(published).toEqual([]);
     expect(settings.get('outbox-last-start')).toBe('2024-01-01T00:00:00.000Z');
     expect(settings.get('sync-last-end')).toBe('2024-01-01T00:00:00.000Z');
@@ -170,11 +170,30 @@ describe('Login: environment choice', () => {
     expect(logged()).toContain('Environment local is already in use; nothing changes');
   });
 
-  it('an unknown name is refused', () => {
+  it('an unknown name is refused', async () => {
     const { login, settings, published } = build();
-    login.selectEnvironment('evil');
+    await login.selectEnvironment('evil');
     expect([published, settings.get('environment'), login.currentEnvironment()]).toEqual([[], null, 'production']);
   });
+
+  it.each<[string, number | Error, string]>([
+    ['one row waits', 1, 'Environment change refused, 1 item is waiting to be sent for the previous user, who must sign in online to send them first'],
+    ['rows and log records wait', 3, 'Environment change refused, 3 items are waiting to be sent for the previous user, who must sign in online to send them first'],
+    ['the count fails', new Error('database is locked'), 'Environment change refused, the items waiting to be sent could not be counted'],
+  ])('while %s, the change is refused with a message and nothing changes', async (_case, count, message) => {
+    const { login, settings, context, published, waiting } = build({ stored: { ...storedTimes(), environment: 'staging' } });
+    waiting.count = count;
+    await login.selectEnvironment('development');
+    expect([login.showErrorMessage(), login.errorMessage()]).toEqual([true, message]);
+    expect([login.currentEnvironment(), settings.get('environment'), context.environment(), published]).toEqual(['staging', 'staging', 'staging', []]);
+    expect(Object.fromEntries(LOGKEYS.map((key) => [key, settings.get(key)]))).toEqual(storedTimes());
+
+    // Once the work is sent, the same choice goes through.
+    waiting.count = 0;
+    await login.selectEnvironment('development');
+    expect(published).toEqual([['environment-change', 'development']]);
+  });
+
 });
 
 describe('Login: storage clearing', () => {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../server/app';
+import { DEMOJOBS } from '../../server/demo-sync-data';
 import { acceptedCalls, FORMENTRYKIND, TIMESHEETKIND } from '../../server/routes/outbox';
 import { PHOTOKIND } from '../../server/routes/photos';
+import { linkId, SYNCKINDS } from '../../server/routes/sync-records';
 
 describe('the stand-in outbox endpoints', () => {
   let standIn: StandIn;
@@ -76,5 +78,67 @@ describe('the stand-in outbox endpoints', () => {
     token = 'not-a-token';
     expect((await call('POST', 'api/FormEntry/', { localId: 'a' })).status).toBe(401);
     expect((await call('GET', 'api/Photo/Missing')).status).toBe(401);
+  });
+
+  const job = (id: number) => standIn.store.record<any>(SYNCKINDS.job, id);
+  const demoRecord = (kind: string, where: (r: any) => boolean) => standIn.store.records<any>(kind).find(where)!;
+
+  it('changes and deletes the demo data\'s entries and timesheets by their server id', async () => {
+    const entry = demoRecord(FORMENTRYKIND, (e) => e.jobId === DEMOJOBS.riverside);
+    const sheet = demoRecord(TIMESHEETKIND, () => true);
+    const changed = await call('POST', `api/FormEntry/${entry.id}`, { ...entry, title: 'Edited', formType: 0 });
+    expect(changed.status).toBe(200);
+    expect(standIn.store.records<any>(FORMENTRYKIND).filter((e) => e.localId === entry.localId)).toEqual([expect.objectContaining({ id: entry.id, title: 'Edited' })]);
+    expect((await call('POST', `api/FormEntry/${sheet.id}`, { ...sheet, formType: 1 })).status).toBe(200);
+    expect((await call('DELETE', `api/FormEntry/${sheet.id}`)).status).toBe(200);
+    expect(standIn.store.records<any>(TIMESHEETKIND).filter((t) => t.localId === sheet.localId)).toEqual([]);
+  });
+
+  it('an entry filed under its local id by older data is still found by its server id', async () => {
+    standIn.store.putRecord(FORMENTRYKIND, 'old-local', DEMOJOBS.harbour, { localId: 'old-local', id: 77001, jobId: DEMOJOBS.harbour });
+    expect((await call('POST', 'api/FormEntry/77001', { localId: 'old-local', jobId: DEMOJOBS.harbour, answers: [2] })).status).toBe(200);
+    expect(standIn.store.records<any>(FORMENTRYKIND).filter((e) => e.localId === 'old-local')).toEqual([expect.objectContaining({ id: 77001, answers: [2] })]);
+    expect((await call('DELETE', 'api/FormEntry/77001')).status).toBe(200);
+    expect(standIn.store.records<any>(FORMENTRYKIND).filter((e) => e.id === 77001)).toEqual([]);
+  });
+
+  it.each([
+    ['a new entry', () => call('POST', 'api/FormEntry/', { localId: 'n', jobId: DEMOJOBS.harbour, formType: 0 }), DEMOJOBS.harbour],
+    ['an entry deleted', () => call('DELETE', `api/FormEntry/${demoRecord(FORMENTRYKIND, (e) => e.jobId === DEMOJOBS.harbour).id}`), DEMOJOBS.harbour],
+    ['a timesheet of a job\'s member', () => call('POST', 'api/FormEntry/', { localId: 's', formType: 1, timeSheetTeamMemberId: teamMemberOf(DEMOJOBS.harbour) }), DEMOJOBS.harbour],
+    ['an asset changed', () => call('POST', 'api/dynamicasset/802', { id: 802, displayName: 'Boiler, new plant room' }), DEMOJOBS.riverside],
+    ['a photo deleted', () => call('DELETE', `api/Photo/${demoRecord(PHOTOKIND, (p) => p.jobId === DEMOJOBS.harbour).id}`), DEMOJOBS.harbour],
+  ])('%s moves its job\'s lastUpdated', async (_, send, jobId) => {
+    const before = job(jobId).lastUpdated;
+    expect((await send()).status).toBe(200);
+    expect(Date.parse(job(jobId).lastUpdated)).toBeGreaterThan(Date.parse(before));
+  });
+
+  const teamMemberOf = (jobId: number) => demoRecord(SYNCKINDS.jobTeamMember, (l) => l.jobId === jobId).userId;
+
+  it('a changed asset is what the next asset download gives', async () => {
+    await call('POST', 'api/dynamicasset/801', { id: 801, foreignId: 'FE-0001', displayName: 'Moved to the lobby', data: '{"serial":"X"}', type: 'Fire Extinguisher', syncStatus: 1 });
+    const reply = await (await call('GET', `api/dynamicassets/job/${DEMOJOBS.riverside}`)).json();
+    expect(reply.assets.find((a: any) => a.id === 801)).toEqual(expect.objectContaining({ id: 801, displayName: 'Moved to the lobby', data: '{"serial":"X"}' }));
+    expect(reply.assets.find((a: any) => a.id === 801)).not.toHaveProperty('syncStatus');
+    expect(standIn.store.record(SYNCKINDS.jobAsset, linkId(DEMOJOBS.riverside, 801))).toBeDefined();
+  });
+
+  it('gives a completed entry\'s PDF id, a real PDF to download, and nothing for an entry not completed', async () => {
+    const completed = demoRecord(FORMENTRYKIND, (e) => e.completedDate);
+    const open = demoRecord(FORMENTRYKIND, (e) => !e.completedDate);
+    const pdfId = await (await call('GET', `api/FormEntry/pdfid/${completed.id}`)).json();
+    expect(pdfId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await (await call('GET', `api/FormEntry/pdfid/${completed.id}`)).json()).toBe(pdfId);
+    const file = await call('GET', `File/Asset/${pdfId}`);
+    expect(file.headers.get('content-type')).toBe('application/pdf');
+    const text = Buffer.from(await file.arrayBuffer()).toString('latin1');
+    expect(text.startsWith('%PDF-1.4')).toBe(true);
+    expect(text).toContain(completed.title);
+    // The cross-reference table points at its objects.
+    const xref = Number(/startxref\n(\d+)/.exec(text)![1]);
+    expect(text.slice(xref, xref + 4)).toBe('xref');
+    expect(await (await call('GET', `api/FormEntry/pdfid/${open.id}`)).json()).toBeNull();
+    expect((await call('GET', 'api/FormEntry/pdfid/999999')).status).toBe(404);
   });
 });

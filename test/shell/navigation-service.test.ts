@@ -364,3 +364,24 @@ describe('NavigationService breadcrumb', () => {
     expect(nav.breadCrumb()).toEqual(['Tools', 'Map']);
   });
 });
+
+describe('NavigationService back depth', () => {
+  it('tells every change of the back history, so the browser can keep one entry per step', async () => {
+    const { nav, job } = await onTasks();
+    const told: number[] = [];
+    nav.backDepth.subscribe((depth) => told.push(depth));
+    const depths = () => [nav.backDepth(), nav.stateHistory.length];
+    expect(depths()).toEqual([2, 2]);
+    nav.showMenu('toolsmenu', null, 'Tools');
+    expect(depths()).toEqual([3, 3]);
+    await nav.navigate('job', job, 'Job dashboard');
+    expect(depths()).toEqual([3, 3]);
+    nav.addState(new StateSettings(() => undefined));
+    nav.removeLastState();
+    await nav.goBackState();
+    expect(depths()).toEqual([2, 2]);
+    await nav.navigate('logoff');
+    expect(depths()).toEqual([0, 0]);
+    expect(told).toEqual([3, 2, 3, 4, 3, 2, 0]);
+  });
+});

@@ -57,13 +57,13 @@ describe('offline sign-in', () => {
 
     expect(offline.events).toEqual(['login-local']);
     const user = offline.context.currentUser() as User;
-    expect([user.id, user.name, user.userName, user.customerId]).toEqual([demoRecord(standIn).id, 'Dana Demo', 'demo', DEMOCUSTOMERID]);
+    expect([user.id, user.name, user.userName, user.customerId]).toEqual([demoRecord(standIn).id, 'Dana Demo', 'demo', String(DEMOCUSTOMERID)]);
     expect(user.pictureIconUrl()).toBe('images/person.png');
     expect(offline.context.authWithServer()).toBe(false);
     expect(offline.context.currentUserBearerToken).toBeNull();
     expect([offline.context.timeSheetWeekStart, offline.context.timeSheetsEnabled, offline.context.timeSheetFormTemplateProxyId]).toEqual([0, true, 77]);
     expect([offline.context.namingTemplate(), offline.context.rememberUserLogin()]).toEqual([2, 30]);
-    expect(offline.settings.get('previouscustomer')).toBe(DEMOCUSTOMERID);
+    expect(offline.settings.get('previouscustomer')).toBe(String(DEMOCUSTOMERID));
     // "DEMO" is another name than "demo": a user change, though the lookup ignored the letter case.
     expect(offline.settings.get('synctimestampforms')).toBeNull();
     expect(offline.settings.get('previoususer')).toBe('DEMO');
@@ -180,6 +180,8 @@ describe('change of customer at sign-in', () => {
             };
           case 'Photos':
             return { sql: 'INSERT INTO Photos (id, syncStatus) VALUES (?, ?)', parameters: [`p${i}`, status] };
+          case 'Logs':
+            return { sql: 'INSERT INTO Logs (type, logText, syncStatus) VALUES (?, ?, ?)', parameters: [52, 'Form not sent', status] };
           default:
             return { sql: 'INSERT INTO Assets (id, syncStatus) VALUES (?, ?)', parameters: [100 + i, status] };
         }
@@ -218,6 +220,11 @@ describe('change of customer at sign-in', () => {
       [['Photos', 5], ['FormEntries', 2]],
       'Login refused, 1 item is waiting to be sent for the previous user, who must sign in online to send them first',
     ],
+    [
+      'only a log record of the previous user waiting',
+      [['Logs', 5]],
+      'Login refused, 1 item is waiting to be sent for the previous user, who must sign in online to send them first',
+    ],
   ])('with %s, refuses the sign-in and changes nothing', async (_case, rows, message) => {
     await addRows(rows);
     const token = rig.context.currentUserBearerToken;
@@ -226,20 +233,21 @@ describe('change of customer at sign-in', () => {
     expect(await stateOf(rig)).toEqual(before);
     expect(rig.context.currentUserBearerToken).toBe(token);
     expect(await count('Jobs')).toBe(1);
-    expect(rig.settings.get('previouscustomer')).toBe(DEMOCUSTOMERID);
+    expect(rig.settings.get('previouscustomer')).toBe(String(DEMOCUSTOMERID));
 
     // Once the previous user has sent them, the other customer's user signs in.
     await rig.database.query('UPDATE Photos SET syncStatus = 2');
     await rig.database.query('UPDATE FormEntries SET syncStatus = 2');
     await rig.database.query('UPDATE TimeSheets SET syncStatus = 2');
     await rig.database.query('UPDATE Assets SET syncStatus = 2');
+    await rig.database.query('UPDATE Logs SET syncStatus = 2');
     await rig.service.login('alex', 'alex-password');
     expect((rig.context.currentUser() as User).userName).toBe('alex');
   });
 
   it('is not made offline: the stored customer follows the signed-in row', async () => {
     await rig.service.login(DEMOUSERNAME, DEMOPASSWORD, true);
-    expect(rig.settings.get('previouscustomer')).toBe(DEMOCUSTOMERID);
+    expect(rig.settings.get('previouscustomer')).toBe(String(DEMOCUSTOMERID));
     expect(await count('Jobs')).toBe(1);
   });
 });

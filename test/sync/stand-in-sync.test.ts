@@ -69,7 +69,7 @@ describe('stand-in sync endpoints', () => {
     const data = new SyncData(standIn.store);
     const [entry] = standIn.store.records<Row>(SYNCKINDS.formEntry, { jobIds: [DEMOJOBS.harbour] });
     const changedAt = '2025-03-01T10:00:00.000Z';
-    data.change(SYNCKINDS.formEntry, entry!.localId, { title: 'Changed' }, changedAt);
+    data.change(SYNCKINDS.formEntry, entry!.id, { title: 'Changed' }, changedAt);
     const after = (await get(`api/FormTemplate/Job/1001;1002?formEntryMinDate=${since('2025-02-01T00:00:00.000Z')}`)).body;
     expect(after.formEntries.map((e: Row) => e.title)).toEqual(['Changed']);
     expect((await get(`api/FormTemplate/Job/1002?formEntryMinDate=${since(changedAt)}`)).body.formEntries).toEqual([]);

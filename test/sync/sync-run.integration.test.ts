@@ -101,7 +101,7 @@ describe('sync run against the stand-in over HTTP into SQLite', () => {
     rig.takeCalls();
     const data = new SyncData(rig.standIn.store);
     const [entry] = rig.standIn.store.records<Record<string, any>>(SYNCKINDS.formEntry, { jobIds: [DEMOJOBS.harbour] });
-    data.change(SYNCKINDS.formEntry, entry!.localId, { title: 'Re-inspected', lastModifiedDate: new Date().toISOString() });
+    data.change(SYNCKINDS.formEntry, entry!.id, { title: 'Re-inspected', lastModifiedDate: new Date().toISOString() });
     data.put(SYNCKINDS.news, 604, null, { id: 604, title: 'New canteen hours', body: '<p>8 to 2</p>', customerId: 1, active: true });
 
     await rig.service.syncAll(rig.userId, DEMOFAMILIES.timesheet);

@@ -10,6 +10,7 @@ import type { EventBus } from '../../utils/EventBus';
 import type { DialogButton } from '../dialog/modal-dialog';
 import { NOHELPTEXT } from '../help-dialog/help-dialog';
 import { bytesText } from '../about-dialog/size-text';
+import { environmentChangeMessage } from '../../services/UserService';
 import { clearStorageStatements, type ClearingStatement } from './clear-storage';
 import { loginServices } from './login-services';
 import template from './app-login.html?raw';
@@ -19,7 +20,11 @@ type Flag = ko.Subscribable<boolean> & (() => boolean);
 
 /** Everything the sign-in page uses; each is the narrowest part of its service. */
 export interface LoginServices {
-  users: { login(userName: string, password: string, forceOffline?: boolean): Promise<void> };
+  users: {
+    login(userName: string, password: string, forceOffline?: boolean): Promise<void>;
+    /** Rows that wait to be sent (outbox rows and log records); an environment change is refused while any wait. */
+    countWaitingWork(): Promise<number>;
+  };
   network: { online: Flag; networkConnected: Flag; checkCompleted: Flag; checkConnection(): Promise<string | null | undefined> };
   context: Pick<UserContext, 'offlineOverride' | 'deviceReady' | 'customerLoginLogo' | 'environment'>;
   settings: SettingsStore;
@@ -71,6 +76,7 @@ export class Login {
   readonly loggingIn = ko.observable(false);
   readonly showErrorMessage = ko.observable(false);
   readonly errorMessage = ko.observable('');
+  private changingEnvironment = false;
   readonly displayPasswordClearText = ko.observable(false);
   readonly showLoginMenu = ko.observable(false);
   readonly manuallyOverrideToOffline: ko.Observable<boolean>;
@@ -165,8 +171,7 @@ export class Login {
     } catch (err) {
       this.services.log.log(`Login failed ${messageOf(err)}`);
       this.loggingIn(false);
-      this.errorMessage(messageOf(err));
-      this.showErrorMessage(true);
+      this.showError(messageOf(err));
       return;
     }
     this.services.log.log('Login success');
@@ -229,6 +234,11 @@ export class Login {
     this.measureSizes();
   }
 
+  private showError(message: string): void {
+    this.errorMessage(message);
+    this.showErrorMessage(true);
+  }
+
   showAboutDialog(): void {
     this.showLoginMenu(false);
     this.services.navigation.showMenu('about');
@@ -236,16 +246,36 @@ export class Login {
 
   /**
    * Switches the service environment. Choosing the one already in use is no change: nothing is
-   * stored, published or cleared, so local data survives an accidental tap.
+   * stored, published or cleared, so local data survives an accidental tap. The change empties the
+   * database, so while work waits to be sent (it can't be sent to another service) it is refused
+   * with a message and nothing changes.
    */
-  selectEnvironment(name: string): void {
-    const { settings, context, bus, clearData, log } = this.services;
+  async selectEnvironment(name: string): Promise<void> {
+    const { settings, context, bus, clearData, log, users } = this.services;
     if (!ENVIRONMENTS.some((environment) => environment.name === name)) return;
-    this.currentEnvironment(name);
     if (name === context.environment()) {
+      this.currentEnvironment(name);
       log.log(`Environment ${name} is already in use; nothing changes`);
       return;
     }
+    if (this.changingEnvironment) return;
+    this.changingEnvironment = true;
+    let waiting: number;
+    try {
+      waiting = await users.countWaitingWork();
+    } catch (err) {
+      log.logError(`Environment not changed: the waiting work could not be counted (${failureName(err)})`, err);
+      this.showError('Environment change refused, the items waiting to be sent could not be counted');
+      return;
+    } finally {
+      this.changingEnvironment = false;
+    }
+    if (waiting > 0) {
+      log.log(`Environment change to ${name} refused: ${waiting} items wait to be sent`);
+      this.showError(environmentChangeMessage(waiting));
+      return;
+    }
+    this.currentEnvironment(name);
     log.log(`Changing environment to ${name}`);
     settings.set(Constants.ENVIRONMENTKEY, name);
     context.environment(name);

@@ -3,6 +3,7 @@ import template from './menu-bar.html?raw';
 import './menu-bar.css';
 import { Constants } from '../../constants';
 import { uiWord } from '../../nls/uitext';
+import { ROUTESWITHOUTMENUBAR } from '../../routes';
 import { frameServices, type OnlineState, type OutboxCount, type PhotoCapture, type SyncRun } from '../../services/AppLinksService';
 import { loggingService, type LoggingService } from '../../services/LoggingService';
 import { navigationService, statusBarParts, type NavigationService, type NotificationType } from '../../services/NavigationService';
@@ -74,6 +75,8 @@ export class MenuBarViewModel {
   readonly authenticated: ko.Observable<boolean>;
   readonly loggedOut: ko.PureComputed<boolean>;
   readonly jobsList: ko.PureComputed<boolean>;
+  /** The page frame shows the bar on every route but these; the picture is sized only while it shows. */
+  readonly barShown: ko.PureComputed<boolean>;
   readonly isOnline: ko.PureComputed<boolean>;
   readonly outboxCount: ko.Subscribable<number> & (() => number);
   readonly offlineOverride: ko.Observable<boolean>;
@@ -98,6 +101,7 @@ export class MenuBarViewModel {
     this.authenticated = context.authWithServer;
     this.loggedOut = ko.pureComputed(() => !context.currentUser());
     this.jobsList = ko.pureComputed(() => navigation.currentRoute() === 'jobs');
+    this.barShown = ko.pureComputed(() => !ROUTESWITHOUTMENUBAR.includes(navigation.currentRoute()));
     this.isOnline = ko.pureComputed(() => network.online() && (context.authWithServer() || !!context.currentAsset()));
     this.outboxCount = deps.outbox.count;
     this.offlineOverride = context.offlineOverride;

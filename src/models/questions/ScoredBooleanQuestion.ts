@@ -9,10 +9,11 @@ export class ScoredBooleanQuestion extends BooleanQuestion {
   declare trueScore: number | undefined;
   declare falseScore: number | undefined;
 
-  // The score follows every answer: none 0, yes `trueScore`, no `falseScore`.
+  // The score follows every answer: yes `trueScore`, no `falseScore`; no answer, no score, so an
+  // unanswered question counts toward neither a summary's points nor its maximum.
   protected override valueChanged(value: unknown): void {
     super.valueChanged(value);
-    const score = value === true ? this.trueScore : value === false ? this.falseScore : 0;
+    const score = value === true ? this.trueScore : value === false ? this.falseScore : null;
     this.score(score ?? null);
   }
 

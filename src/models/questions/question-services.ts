@@ -1,12 +1,12 @@
 import type { LoggingService } from '../../services/LoggingService';
-import type { TeamMember } from '../../services/TeamMembersService';
+import type { TeamMemberName } from '../../services/TeamMembersService';
 import type { FormulaEvaluator } from '../../services/calculation/FormulaEvaluator';
 import type { EventBus } from '../../utils/EventBus';
 
 /** The team-member lookups of answer texts, section titles and answer stepping. */
 export interface TeamMemberLookup {
-  getItem(id: string): Promise<TeamMember | null | undefined>;
-  getNextOrPreviousTeamMember(id: string | null, forward: boolean): Promise<TeamMember | null | undefined>;
+  getItem(id: string): Promise<TeamMemberName | null | undefined>;
+  getNextOrPreviousTeamMember(id: string | null, forward: boolean): Promise<TeamMemberName | null | undefined>;
 }
 
 /** The entries of a reusable list, which replace a choice question's choices. */

@@ -2,7 +2,7 @@ import { EventBus } from '../../../src/utils/EventBus';
 import { LoggingService, type LogSink } from '../../../src/services/LoggingService';
 import { FormulaEvaluator } from '../../../src/services/calculation/FormulaEvaluator';
 import type { QuestionServices } from '../../../src/models/questions/question-services';
-import type { TeamMember } from '../../../src/services/TeamMembersService';
+import type { TeamMemberName } from '../../../src/services/TeamMembersService';
 
 /** A log sink that keeps what was written. */
 export class RecordingSink implements LogSink {
@@ -22,14 +22,14 @@ export class RecordingSink implements LogSink {
 /** Team members kept in memory, stepped by full name as the store does. */
 export class MemoryTeamMembers {
   failLookups = false;
-  constructor(public members: TeamMember[] = []) {}
+  constructor(public members: TeamMemberName[] = []) {}
 
-  async getItem(id: string): Promise<TeamMember | null> {
+  async getItem(id: string): Promise<TeamMemberName | null> {
     if (this.failLookups) throw new Error('no such table: TeamMembers');
     return this.members.find((m) => (m.id ?? '').toLowerCase() === id.toLowerCase()) ?? null;
   }
 
-  async getNextOrPreviousTeamMember(id: string | null, forward: boolean): Promise<TeamMember | null> {
+  async getNextOrPreviousTeamMember(id: string | null, forward: boolean): Promise<TeamMemberName | null> {
     const sorted = [...this.members].sort((a, b) => (a.fullName < b.fullName ? -1 : a.fullName > b.fullName ? 1 : 0));
     if (!forward) sorted.reverse();
     const current = this.members.find((m) => m.id === id);

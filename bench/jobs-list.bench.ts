@@ -1,0 +1,59 @@
+/**
+ * The jobs list over 1,000 and 5,000 stored jobs in Chromium: the time from opening the screen to its
+ * rows drawn, against reading the same rows with one bare query through the same database service,
+ * in the same run. Targets: at most 3x the bare query, and growth from 1,000 to 5,000 linear or better.
+ */
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { JobsListTimes } from './jobs-list/main';
+import { withBenchPage } from './support/bench-page';
+import { median } from './support/stats';
+
+const SIZES = [1000, 5000] as const;
+const ROUNDS = 7;
+const RATIOTARGET = 3;
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+const measure = (): Promise<Map<number, JobsListTimes>> =>
+  withBenchPage(
+    resolve(here, 'jobs-list'),
+    async (page) => {
+      const figures = new Map<number, JobsListTimes>();
+      for (const count of SIZES) {
+        // One extra round first, to warm both sides; it is dropped.
+        const times = await page.evaluate(
+          ([n, rounds]) => (window as unknown as { runBench: (n: number, r: number) => Promise<JobsListTimes> }).runBench(n, rounds),
+          [count, ROUNDS + 1] as const,
+        );
+        figures.set(count, { open: times.open.slice(1), bare: times.bare.slice(1) });
+      }
+      return figures;
+    },
+    { width: 390, height: 844 },
+  );
+
+const verdict = (ok: boolean) => (ok ? 'ok' : 'NOT MET');
+
+export default async function run(): Promise<void> {
+  console.log(`jobs list: open the screen until its rows are drawn, against one bare query of the same rows (medians of ${ROUNDS})`);
+  let figures: Map<number, JobsListTimes>;
+  try {
+    figures = await measure();
+  } catch (error) {
+    console.log(`  Chromium: not measured (${(error as Error).message})`);
+    return;
+  }
+  const opened = new Map<number, number>();
+  for (const [count, times] of figures) {
+    const open = median(times.open);
+    const bare = median(times.bare);
+    opened.set(count, open);
+    const ratio = open / bare;
+    console.log(`  ${count} jobs: screen ${open.toFixed(1)} ms, bare query ${bare.toFixed(1)} ms`);
+    console.log(`  ${count} jobs ratio: ${ratio.toFixed(2)}x (target at most ${RATIOTARGET}x) ${verdict(ratio <= RATIOTARGET)}`);
+  }
+  const [small, large] = SIZES;
+  const growth = opened.get(large)! / opened.get(small)!;
+  const linear = large / small;
+  console.log(`  growth ${small} -> ${large} jobs: ${growth.toFixed(2)}x for ${linear}x the rows (target at most ${linear}x, linear or better) ${verdict(growth <= linear)}`);
+}
