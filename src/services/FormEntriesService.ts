@@ -1,5 +1,5 @@
 import { Constants } from '../constants';
-import { FormEntry, type FormEntryRecord, type FormEntrySaveRecord } from '../models/FormEntry';
+import { answersJson, FormEntry, type FormEntryRecord, type FormEntrySaveRecord } from '../models/FormEntry';
 import type { Question } from '../models/questions/Question';
 import type { QuestionFactory } from '../models/questions/QuestionFactory';
 import { readTemplateQuestions, type StoredAnswer, type TemplateQuestionRecord } from '../models/questions/question-records';
@@ -428,7 +428,7 @@ export class FormEntriesService {
     await this.setLocationIfNull(record);
     record.syncStatus = savedSyncStatus(record);
     this.deps.log.log(`Saving form to DB ${String(record.localId)} - ${record.syncStatus}`);
-    const statements: Statement[] = [entryRowStatement(record, record.syncStatus, JSON.stringify(record.answers))];
+    const statements: Statement[] = [entryRowStatement(record, record.syncStatus, answersJson(record.answers))];
     if (!isEmpty(record.taskId)) {
       statements.push(taskStatusStatement(record.taskId as number, complete ? T.TASKSTATUSCOMPLETE : T.TASKSTATUSINCOMPLETE));
     }
