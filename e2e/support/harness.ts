@@ -200,3 +200,19 @@ export const waitForAppReady = async (page: Page, service: string): Promise<void
   );
   await page.evaluate(() => (window as any).__app.databaseReady);
 };
+
+/** When the start-up's loading state (its "Loading..." text) and the first contentful paint were drawn, in page milliseconds. */
+export const paintTimes = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ loading: number | null; contentful: number | null }>((resolve) => {
+        // Without any element drawn the observer never calls back.
+        setTimeout(() => resolve({ loading: null, contentful: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null }), 2000);
+        new PerformanceObserver((list, observer) => {
+          observer.disconnect();
+          const loading = list.getEntries().find((entry) => (entry as PerformanceEntry & { identifier?: string }).identifier === 'startup-loading');
+          const contentful = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+          resolve({ loading: (loading as (PerformanceEntry & { renderTime: number }) | undefined)?.renderTime ?? null, contentful });
+        }).observe({ type: 'element', buffered: true });
+      }),
+  );

@@ -141,6 +141,25 @@ describe('sync run against the stand-in over HTTP into SQLite', () => {
     ]);
   });
 
+  it('a job assigned after the first run comes with all its data: every per-job kind fetched from the start', async () => {
+    const data = new SyncData(rig.standIn.store);
+    data.unassignJob(rig.userId, DEMOJOBS.elmStreet);
+    await rig.service.syncAll(rig.userId, DEMOFAMILIES.timesheet);
+    expect(await rig.rows('SELECT * FROM DrawingJobs WHERE jobId = ?', [DEMOJOBS.elmStreet])).toEqual([]);
+    // Assigning the job does not change it: its lastUpdated stays older than every stamp.
+    data.assignJob(rig.userId, DEMOJOBS.elmStreet);
+    rig.takeCalls();
+    await rig.service.syncAll(rig.userId, DEMOFAMILIES.timesheet);
+    const calls = rig.takeCalls();
+    for (const prefix of ['/api/FormTemplate/Job/', '/api/Document/Job/', '/api/Drawing/Job/', '/api/TimeSheets/Job/', '/api/Photo/Job/', '/api/dynamicassets/job/']) {
+      const call = calls.find((c) => c.startsWith(prefix));
+      expect(call, prefix).toBeDefined();
+      expect(call!.slice(prefix.length).split('?')[0]!.split(';').map(Number), prefix).toContain(DEMOJOBS.elmStreet);
+      if (call!.includes('?')) expect(call, prefix).toMatch(/=1970-01-01T00:00:00\.000Z$/);
+    }
+    expect((await rig.rows('SELECT * FROM DrawingJobs WHERE jobId = ?', [DEMOJOBS.elmStreet])).length).toBeGreaterThan(0);
+  });
+
   it('gives a run during a run its promise: one request of each kind', async () => {
     const first = rig.service.syncAll(rig.userId, DEMOFAMILIES.timesheet);
     const second = rig.service.syncAll(rig.userId, DEMOFAMILIES.timesheet);
