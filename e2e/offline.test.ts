@@ -72,6 +72,8 @@ describe('the app started with no network', () => {
     await signIn(page);
     expect(await page.evaluate(() => (window as unknown as AppWindow).__app.userContext.authWithServer())).toBe(false);
     expect(await jobNames(page)).toEqual(synced);
+    // And the person sees them.
+    await page.waitForSelector('[data-test="jobs-rows"] >> text=Riverside Office Refit');
     expect(await page.isVisible('[data-test="menu-outbox"].outbox-offline')).toBe(true);
     // The icon font came from the kept build too.
     const faces = await page.evaluate(() => document.fonts.load('16px FontAwesome', '\uf0ad').then((found) => found.map((face) => face.status)));
