@@ -2,9 +2,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMOPASSWORD, DEMOUSERNAME } from '../server/demo-data';
 import type { StandIn } from '../server/app';
-import { openApp, type AppSession } from './support/harness';
+import { openApp, signInAsDemo, type AppSession } from './support/harness';
 
 /** Every picture or video of the app's own that the source names, e.g. "images/icon.png". */
 const referencedFiles = (): string[] => {
@@ -119,10 +118,7 @@ describe("the app's own files and icon fonts in Chromium", () => {
       await page.waitForSelector('.dialog-container .modal-dialog', { state: 'detached' });
     }
 
-    await page.fill('#login-username', DEMOUSERNAME);
-    await page.fill('#login-password', DEMOPASSWORD);
-    await page.click('#login-button');
-    await page.waitForSelector('.page:not(.page-kept)[data-route="jobs"]');
+    await signInAsDemo(page);
     await page.waitForSelector('.status-strip:not(.flipped)', { timeout: 20000 });
 
     for (const [button, panel] of [
