@@ -25,8 +25,8 @@ import type * as LoggingModule from '../src/services/LoggingService';
 import type * as EventBusModule from '../src/utils/EventBus';
 import { median } from './support/stats';
 
-const SECTIONS = 100;
-const PERSECTION = 50; // the section and 49 questions: 5,000 answers in all
+const PERSECTION = 50; // the section and 49 questions
+const SIZES = [20, 100]; // sections: 1,000 and 5,000 answers
 const ROUNDS = 15;
 const TARGET = 2;
 
@@ -62,12 +62,12 @@ const loadAppModules = async () => {
 const CHOICES = ['Good', 'Fair', 'Poor'].map((answer, i) => ({ answer, score: 2 - i, colour: ['#00A65A', '#F39C12', '#DD4B39'][i] }));
 
 /** The template (sections of text, yes/no, scored choice, numeric and date questions) and an answer for every question. */
-const scenario = () => {
+const scenario = (sections: number) => {
   const questions: Record<string, unknown>[] = [];
   const hierarchy: { id: number; childQuestions: unknown[] }[] = [];
   const answers: Record<string, unknown>[] = [];
   let next = 1;
-  for (let s = 0; s < SECTIONS; s += 1) {
+  for (let s = 0; s < sections; s += 1) {
     const sectionId = next++;
     questions.push({ id: 10000 + sectionId, hierarchyId: sectionId, type: 11, questionText: `Area ${s + 1}` });
     answers.push({ id: 500000 + sectionId, value: null, questionId: 10000 + sectionId });
@@ -101,13 +101,13 @@ const time = async (work: () => Promise<unknown>): Promise<number> => {
 export default async function run(): Promise<void> {
   const app = await loadAppModules();
   try {
-    await measure(app);
+    for (const sections of SIZES) await measure(app, sections);
   } finally {
     await app.close();
   }
 }
 
-const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>): Promise<void> => {
+const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>, sections: number): Promise<void> => {
   const quiet = new app.logging.LoggingService({ error: (line) => console.error(line), info: () => undefined, log: () => undefined });
   const bus = new app.bus.EventBus();
   let engine: Engine | null = null;
@@ -123,7 +123,7 @@ const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>): Promise
   );
   await db.initialise();
 
-  const { questions, hierarchy, answers } = scenario();
+  const { questions, hierarchy, answers } = scenario(sections);
   const localId = '6f0c2a51-8a4e-4c1e-9d55-000000000001';
   await db.executeBatchTransaction([
     { sql: 'INSERT INTO Jobs (id, name, reference) VALUES (?, ?, ?)', parameters: [7, 'Riverside', 'RS-01'] },
@@ -160,12 +160,21 @@ const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>): Promise
     device: new app.device.MemoryDevice({ uuid: 'device-1' }),
     guids: { newGuid: () => localId },
   });
-  // Opening the entry builds its question tree and reads its answers list once; a save then reads
-  // again only the answers changed since.
+  // The changes a save follows were made in earlier steps, as a person makes them: their own
+  // notifications are delivered before the save starts.
+  const settle = async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  // Opening reads the entry row and builds the tree; the first save after it reads every answer
+  // (each question then keeps its answer's text), so that save is measured on its own.
   const readTimes: number[] = [];
-  for (let i = 0; i < 5; i += 1) {
-    let read: { dispose(): void } | null = null;
+  const firstTimes: number[] = [];
+  for (let i = 0; i < 7; i += 1) {
+    let read: Awaited<ReturnType<typeof service.getItem>> = null;
     readTimes.push(await time(async () => (read = await service.getItem(localId))));
+    await settle();
+    firstTimes.push(await time(() => service.save(read!)));
     read!.dispose();
   }
   const entry = (await service.getItem(localId))!;
@@ -174,12 +183,14 @@ const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>): Promise
   // The least a save can do: the answers as JSON text and one row holding it.
   const bare = async (): Promise<void> => {
     const record = entry.getSaveData();
+    const answersList = record.answers.map((answer) => ({ ...(answer as object) }));
     record.lat = 51.5;
     record.lon = -0.12;
     const statement = app.rows.entryRowStatement(record, 5, '');
     const parameters = [...(statement.parameters as Value[])];
+    gc();
     const started = performance.now();
-    parameters[15] = JSON.stringify(record.answers);
+    parameters[15] = JSON.stringify(answersList);
     await (engine as Engine).query(statement.sql, parameters);
     bareTimes.push(performance.now() - started);
   };
@@ -191,8 +202,11 @@ const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>): Promise
   const someText = questionsList[0].childQuestions.peek()[4];
   for (let round = -2; round < ROUNDS; round += 1) {
     someText.value(`Changed in round ${round}`);
+    await settle();
     const saveMs = await time(() => service.save(entry));
-    await time(bare);
+    await bare();
+    someText.value(`Completed in round ${round}`);
+    await settle();
     const completeMs = await time(() => service.complete(entry));
     if (round < 0) {
       // Warm-up rounds.
@@ -211,29 +225,31 @@ const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>): Promise
       walk(q.childQuestions.peek());
     });
   walk(questionsList);
-  for (let round = 0; round < 7; round += 1) {
+  for (let round = 0; round < 9; round += 1) {
     for (const q of everyQuestion) q.value(`Round ${round}`);
+    await settle();
     allChangedTimes.push(await time(() => service.save(entry)));
+    await bare();
   }
   entry.dispose();
 
   const stored = (await db.query('SELECT title FROM FormEntries WHERE localId = ?', [localId])).rows.item(0);
-  const saveMs = median(saveTimes);
-  const completeMs = median(completeTimes);
   const bareMs = median(bareTimes);
-  const line = (label: string, value: string) => console.log(`  ${label.padEnd(60)} ${value}`);
-  const verdict = (ratio: number) => (ratio <= TARGET ? 'ok' : 'OVER TARGET');
-  console.log(`form entry save and completion (${ROUNDS} rounds each, medians)`);
+  const line = (label: string, value: string) => console.log(`  ${label.padEnd(64)} ${value}`);
+  const verdict = (ratio: number) => (ratio <= TARGET ? 'ok' : 'NOT MET');
+  const figure = (label: string, times: number[]) => {
+    const ms = median(times);
+    line(label, `${ms.toFixed(2)} ms`);
+    line(`  ratio / baseline (target at most ${TARGET}x)`, `${(ms / bareMs).toFixed(2)}x ${verdict(ms / bareMs)}`);
+  };
+  console.log(`\nform entry save and completion, ${count} answers (medians)`);
   line('answers / their JSON text', `${count} / ${(JSON.stringify(answers).length / 1024).toFixed(0)} KB`);
-  line('getItem: entry read, question tree built (outside the target)', `${median(readTimes).toFixed(1)} ms`);
+  line('getItem: entry row read, question tree built', `${median(readTimes).toFixed(1)} ms`);
   line('JSON.stringify of the answers + one INSERT through the engine', `${bareMs.toFixed(2)} ms`);
-  line('FormEntriesService.save (one answer changed since the last)', `${saveMs.toFixed(2)} ms`);
-  line(`  ratio save / baseline (target <= ${TARGET})`, `${(saveMs / bareMs).toFixed(2)}x ${verdict(saveMs / bareMs)}`);
-  line('FormEntriesService.complete', `${completeMs.toFixed(2)} ms`);
-  line(`  ratio complete / baseline (target <= ${TARGET})`, `${(completeMs / bareMs).toFixed(2)}x ${verdict(completeMs / bareMs)}`);
-  const allChangedMs = median(allChangedTimes);
-  line('FormEntriesService.save, every answer changed since the last', `${allChangedMs.toFixed(2)} ms`);
-  line('  ratio / baseline', `${(allChangedMs / bareMs).toFixed(2)}x`);
+  figure('first save after opening (every stored answer read and written)', firstTimes);
+  figure('FormEntriesService.save, one answer changed since the last', saveTimes);
+  figure('FormEntriesService.complete, one answer changed', completeTimes);
+  figure('FormEntriesService.save, every answer changed since the last', allChangedTimes);
   line('stored title', String(stored.title));
 };
 

@@ -6,18 +6,35 @@
 import ko from 'knockout';
 import '../src/ko-setup';
 import { pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import Mexp from 'math-expression-evaluator';
+import { FormEntry } from '../src/models/FormEntry';
 import { QuestionFactory } from '../src/models/questions/QuestionFactory';
 import type { Question } from '../src/models/questions/Question';
-import type { StoredAnswer, TemplateQuestionRecord } from '../src/models/questions/question-records';
+import { readTemplateQuestions, type StoredAnswer, type TemplateQuestionRecord } from '../src/models/questions/question-records';
 import { FormulaEvaluator, type FormulaParameter } from '../src/services/calculation/FormulaEvaluator';
+import {
+  allQuestions,
+  buildQuestionModels,
+  buildQuestionTree,
+  parseHierarchy,
+  readAnswerList,
+  type HierarchyNode,
+} from '../src/services/form-entries/question-tree';
 import { LoggingService } from '../src/services/LoggingService';
 import { EventBus } from '../src/utils/EventBus';
-import { TestForm, buildQuestionModels, buildQuestionTree, type HierarchyNode } from '../test/forms/support/question-tree';
 import { MemoryReusableLists, MemoryTeamMembers, RecordingSink } from '../test/forms/support/services';
 import { median } from './support/stats';
 
 const SECTIONS = 100;
+const ROUNDS = 11;
+const TARGET = 15;
+// One entry of 5,000 questions over five of 1,000: at most this counts as linear growth.
+const GROWTHTARGET = 1.2;
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
 const CHANGES = 400;
 
 // Every field a template question record carries as the server sends it (absent ones as null).
@@ -186,17 +203,17 @@ const distinctSections = (): Scenario => {
 };
 
 /** One 50-question repeatable section, repeated 100 times in the entry (the entry's own hierarchy). */
-const repeatedSection = (): Scenario => {
+const repeatedSection = (repeats: number): Scenario => {
   const { records, slot } = sectionQuestions(1);
   const node: HierarchyNode = { id: records[0].hierarchyId as number, childQuestions: records.slice(1).map((r) => ({ id: r.hierarchyId as number, childQuestions: [] })) };
   const answers: StoredAnswer[] = [];
-  for (let s = 0; s < SECTIONS; s++) answers.push(...sectionAnswers(records, s));
+  for (let s = 0; s < repeats; s++) answers.push(...sectionAnswers(records, s));
   return {
-    name: 'one 50-question section repeated 100 times (50 template questions, 5,000 in the entry)',
+    name: `one 50-question section repeated ${repeats} times (50 template questions, ${(repeats * 50).toLocaleString('en-GB')} in the entry)`,
     questionsJson: JSON.stringify(records),
-    hierarchyJson: JSON.stringify(Array.from({ length: SECTIONS }, () => node)),
+    hierarchyJson: JSON.stringify(Array.from({ length: repeats }, () => node)),
     answersJson: JSON.stringify(answers),
-    changed: { hierarchyId: slot.n4, instance: SECTIONS / 2 },
+    changed: { hierarchyId: slot.n4, instance: repeats / 2 },
     dependentFormulas: records.filter((r) => r.type === 21 && r.formula!.includes(`{${slot.n4}}`)).map((r) => r.formula!),
   };
 };
@@ -227,12 +244,18 @@ const services = () => {
   };
 };
 
+// As the entry service opens an entry: the template's records, hierarchy and the stored answers
+// read from their texts, the tree built, its models made and the entry made over them (which hands
+// every question its entry, so the calculations start).
 const build = (scenario: Scenario) => {
   const shared = services();
   const factory = new QuestionFactory(shared);
-  const tree = buildQuestionTree(JSON.parse(scenario.questionsJson), JSON.parse(scenario.hierarchyJson));
-  const form = new TestForm(buildQuestionModels(factory, tree, JSON.parse(scenario.answersJson)));
-  ko.tasks.runEarly(); // the calculations start once the entry is set as their form
+  const records = readTemplateQuestions(scenario.questionsJson).records;
+  const { tree } = buildQuestionTree(records, parseHierarchy(scenario.hierarchyJson).nodes);
+  const stored = readAnswerList(scenario.answersJson).elements;
+  const built = buildQuestionModels(factory, tree, stored, false, 'entry-1', null);
+  const form = new FormEntry({ localId: 'entry-1', syncStatus: 3, questions: built.questions, unusedAnswers: built.unusedAnswers });
+  ko.tasks.runEarly();
   return { form, shared };
 };
 
@@ -242,22 +265,35 @@ const parseOnly = (scenario: Scenario) => {
   JSON.parse(scenario.answersJson);
 };
 
-const runScenario = (scenario: Scenario): void => {
+// A disposed tree's last deferred tasks run and the event loop turns, so nothing of it is kept
+// into the next round (the collector then frees it as the app's would, inside the timed work).
+const settle = async (): Promise<void> => {
+  ko.tasks.runEarly();
+  await new Promise((resolve) => setImmediate(resolve));
+};
+
+const runScenario = async (scenario: Scenario): Promise<void> => {
   // Warm both paths up, then time alternately so both see the same machine state.
   for (let i = 0; i < 3; i++) {
     parseOnly(scenario);
     build(scenario).form.dispose();
+    await settle();
   }
   const parseTimes: number[] = [];
   const buildTimes: number[] = [];
-  for (let i = 0; i < 7; i++) {
+  for (let i = 0; i < ROUNDS; i++) {
     parseTimes.push(time(() => parseOnly(scenario)));
+    await settle();
     let built: ReturnType<typeof build> | undefined;
     buildTimes.push(time(() => (built = build(scenario))));
     built!.form.dispose();
+    await settle();
   }
+  const parseMs = median(parseTimes);
+  const buildMs = median(buildTimes);
+
   const { form, shared } = build(scenario);
-  const questions = form.allQuestions();
+  const questions = allQuestions(form.questionsList.peek());
   const calculations = questions.filter((q) => q.questionType === 21).length;
 
   const changed = questions.filter((q) => q.hierarchyId === scenario.changed.hierarchyId)[scenario.changed.instance] as Question;
@@ -287,9 +323,8 @@ const runScenario = (scenario: Scenario): void => {
     postfixTimes.push(time(() => prepared.forEach((p) => reference.evaluate(p.formula, p.parameters))));
   }
   form.dispose();
+  await settle();
 
-  const parseMs = median(parseTimes);
-  const buildMs = median(buildTimes);
   const changeMs = median(changeTimes);
   const evaluateMs = median(evaluateTimes);
   const postfixMs = median(postfixTimes);
@@ -298,21 +333,61 @@ const runScenario = (scenario: Scenario): void => {
   line('questions / calculations', `${questions.length} / ${calculations}`);
   line('JSON.parse of template questions, hierarchy and answers', `${parseMs.toFixed(2)} ms`);
   line('build the question tree (models, answers, calculations)', `${buildMs.toFixed(2)} ms`);
-  line('  ratio build / parse (target at most 15x)', `${(buildMs / parseMs).toFixed(1)}x`);
+  const ratio = buildMs / parseMs;
+  line(`  ratio build / parse (target at most ${TARGET}x)`, `${ratio.toFixed(1)}x ${ratio <= TARGET ? 'ok' : 'NOT MET'}`);
   line('one answer change, delivered (median)', `${(changeMs * 1000).toFixed(1)} µs`);
   line('formulas naming the changed question / recomputed per change', `${scenario.dependentFormulas.length} / ${recomputedPerChange}`);
   line('evaluator over those formulas, read and evaluated (median)', `${(evaluateMs * 1000).toFixed(1)} µs`);
-  line('  ratio change / evaluator (target at most 3x)', `${(changeMs / evaluateMs).toFixed(2)}x`);
+  const changeRatio = changeMs / evaluateMs;
+  line('  ratio change / evaluator (target at most 3x)', `${changeRatio.toFixed(2)}x ${changeRatio <= 3 ? 'ok' : 'NOT MET'}`);
   line('evaluator over those formulas read once beforehand (median)', `${(postfixMs * 1000).toFixed(1)} µs`);
   line('  ratio change / pre-read evaluation', `${(changeMs / postfixMs).toFixed(2)}x`);
 };
 
-/** Runs both scenarios and prints their figures. */
-export const runQuestionTreeBench = (): void => {
-  runScenario(distinctSections());
-  runScenario(repeatedSection());
+/**
+ * Growth: one entry of 5,000 questions against five entries of 1,000 built one after another (the
+ * same repeated section), so that both sides allocate and keep as much and meet the same collections.
+ */
+const growth = async (): Promise<number> => {
+  const large = repeatedSection(SECTIONS);
+  const small = repeatedSection(SECTIONS / 5);
+  const buildAll = (scenario: Scenario, count: number) => {
+    const forms = Array.from({ length: count }, () => build(scenario).form);
+    return () => forms.forEach((form) => form.dispose());
+  };
+  for (let i = 0; i < 3; i++) {
+    buildAll(large, 1)();
+    buildAll(small, 5)();
+    await settle();
+  }
+  const largeTimes: number[] = [];
+  const smallTimes: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    let dispose = () => {};
+    largeTimes.push(time(() => (dispose = buildAll(large, 1))));
+    dispose();
+    await settle();
+    smallTimes.push(time(() => (dispose = buildAll(small, 5))));
+    dispose();
+    await settle();
+  }
+  return median(largeTimes) / median(smallTimes);
+};
+
+/** Runs the scenarios and prints their figures. */
+export const runQuestionTreeBench = async (): Promise<void> => {
+  await runScenario(distinctSections());
+  gc();
+  await runScenario(repeatedSection(SECTIONS));
+  gc();
+  await runScenario(repeatedSection(SECTIONS / 5));
+  gc();
+  const ratio = await growth();
+  console.log('\nQuestion tree: growth of the repeated section from 1,000 to 5,000 questions');
+  console.log(`  ${'one entry of 5,000 over five of 1,000, built in turn'.padEnd(58)} ${ratio.toFixed(2)}x`);
+  console.log(`    ${`(target at most ${GROWTHTARGET}x: linear)`.padEnd(56)} ${ratio <= GROWTHTARGET ? 'ok' : 'NOT MET'}`);
 };
 
 export default runQuestionTreeBench;
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) runQuestionTreeBench();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await runQuestionTreeBench();

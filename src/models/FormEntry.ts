@@ -2,7 +2,6 @@ import ko from 'knockout';
 import '../utils/knockout-extensions';
 import { Constants } from '../constants';
 import type { Question, QuestionForm } from './questions/Question';
-import type { StoredAnswer } from './questions/question-records';
 
 /**
  * What an entry is built from: a `FormEntries` row as selected, plus the fields the service adds.
@@ -113,8 +112,8 @@ const toDate = (value: string | Date | null | undefined): Date => {
  * kinds and summaries, a summary's success flag, a location's position. A test holds this to the
  * model's own reads.
  */
-export const answerObservables = (question: Question): ko.Subscribable[] => {
-  const read: ko.Subscribable[] = [question.value];
+export const answerObservables = (question: Question): (ko.Subscribable & { peek(): unknown })[] => {
+  const read: (ko.Subscribable & { peek(): unknown })[] = [question.value];
   switch (question.questionType) {
     case Constants.QUESTIONTYPESCORESUMMARY:
       read.push(question.isSuccess, question.score);
@@ -131,56 +130,99 @@ export const answerObservables = (question: Question): ko.Subscribable[] => {
   return read;
 };
 
+// Kinds whose stored answer is read from more than the value (a score, a success flag, a position):
+// these are compared afresh at every save; the others are read again only when their value changed.
+const READFROMMORE: ReadonlySet<number | undefined> = new Set([
+  Constants.QUESTIONTYPESCORED,
+  Constants.QUESTIONTYPESCOREDBOOLEAN,
+  Constants.QUESTIONTYPESCORESUMMARY,
+  Constants.QUESTIONTYPELOCATION,
+]);
+
+const CHUNK = 100;
+
 /**
- * The answers list of an entry, kept between saves: a large entry's save then reads again only the
- * answers changed since (each change is heard at once, before deferred notifications), and walks the
- * tree again only when a question list changed. Its answers are frozen: they are shared by every save
- * record made since they were read.
+ * The answers of an entry's tree (depth first, each question before its children) with their JSON
+ * text, kept between saves in pieces of 100 answers: each question keeps its stored answer, a change
+ * of its value marks it, and a save reads again only the marked answers and writes again only the
+ * pieces that hold them. The tree is walked again only when a question list changed; the walk hands
+ * every question the entry, so that each change in the tree is heard.
  */
-class AnswerCache {
-  private answers: Readonly<StoredAnswer>[] | null = null;
+class AnswerTexts {
+  private valid = false;
   private readonly positions = new Map<Question, number>();
-  private readonly dirty = new Set<Question>();
-  private readonly watched = new Map<Question, ko.Subscription[]>();
+  private readonly changed = new Set<Question>();
+  private checked: Question[] = [];
+  private answers: unknown[] = [];
+  private chunks: (string | null)[] = [];
   private readonly lists: ko.Subscription[] = [];
 
-  constructor(private readonly topLevel: ko.ObservableArray<Question>) {}
+  constructor(
+    private readonly entry: FormEntry,
+    private readonly topLevel: ko.ObservableArray<Question>,
+    private readonly unused: readonly unknown[],
+  ) {}
 
-  /** The tree's answers, depth first, each question before its children. */
-  read(): Readonly<StoredAnswer>[] {
-    if (!this.answers) this.rebuild();
-    const answers = this.answers as Readonly<StoredAnswer>[];
-    for (const question of this.dirty) {
-      const at = this.positions.get(question);
-      if (at !== undefined) answers[at] = Object.freeze(question.getFormResponse());
+  /** A question's value changed. */
+  mark(question: Question): void {
+    if (this.valid) this.changed.add(question);
+  }
+
+  /** The current answers, the unused ones last. */
+  read(): readonly unknown[] {
+    // Changes made in this task are heard once their notifications are delivered.
+    ko.tasks.runEarly();
+    if (!this.valid) this.rebuild();
+    for (const question of this.changed) this.refresh(question);
+    this.changed.clear();
+    for (const question of this.checked) this.refresh(question);
+    return this.answers;
+  }
+
+  /** The JSON text of the list `read` gave. */
+  json(): string {
+    const { chunks, answers } = this;
+    for (let c = 0; c < chunks.length; c += 1) {
+      // A piece is the list's text without its brackets.
+      if (chunks[c] === null) chunks[c] = JSON.stringify(answers.slice(c * CHUNK, (c + 1) * CHUNK)).slice(1, -1);
     }
-    this.dirty.clear();
-    return answers;
+    return `[${chunks.join(',')}]`;
   }
 
   dispose(): void {
-    for (const subscriptions of this.watched.values()) subscriptions.forEach((s) => s.dispose());
-    this.watched.clear();
     this.lists.splice(0).forEach((s) => s.dispose());
-    this.answers = null;
+    this.valid = false;
+    this.positions.clear();
+    this.changed.clear();
+  }
+
+  private refresh(question: Question): void {
+    const at = this.positions.get(question);
+    if (at === undefined) return;
+    const answer = question.writtenAnswer();
+    if (this.answers[at] === answer) return;
+    this.answers[at] = answer;
+    this.chunks[Math.floor(at / CHUNK)] = null;
   }
 
   private rebuild(): void {
-    const answers: Readonly<StoredAnswer>[] = [];
-    this.positions.clear();
-    this.dirty.clear();
     this.lists.splice(0).forEach((s) => s.dispose());
+    this.positions.clear();
+    this.changed.clear();
+    const answers: unknown[] = [];
+    const checked: Question[] = [];
     const structureChanged = () => {
-      this.answers = null;
+      this.valid = false;
     };
     this.lists.push(this.topLevel.subscribe(structureChanged, null, 'spectate'));
     const visit = (questions: readonly Question[]): void => {
       for (let i = 0; i < questions.length; i += 1) {
         const question = questions[i];
+        question.setForm(this.entry);
         this.positions.set(question, answers.length);
-        answers.push(Object.freeze(question.getFormResponse()));
-        this.watch(question);
-        const children = question.childQuestions.peek();
+        answers.push(question.writtenAnswer());
+        if (READFROMMORE.has(question.questionType)) checked.push(question);
+        const children = question.peekChildQuestions();
         // The lists that can change: the top level (section instances) and those of sections and
         // questions with children; a template gives a leaf no children later.
         if (children.length > 0 || question.questionType === Constants.QUESTIONTYPESECTION) {
@@ -190,26 +232,19 @@ class AnswerCache {
       }
     };
     visit(this.topLevel.peek());
-    // Questions no longer in the tree are heard no more.
-    for (const [question, subscriptions] of this.watched) {
-      if (this.positions.has(question)) continue;
-      subscriptions.forEach((s) => s.dispose());
-      this.watched.delete(question);
-    }
+    for (const answer of this.unused) answers.push(answer);
     this.answers = answers;
-  }
-
-  private watch(question: Question): void {
-    if (this.watched.has(question)) return;
-    const changed = () => {
-      this.dirty.add(question);
-    };
-    this.watched.set(
-      question,
-      answerObservables(question).map((observable) => observable.subscribe(changed, null, 'spectate')),
-    );
+    this.checked = checked;
+    this.chunks = Array.from({ length: Math.ceil(answers.length / CHUNK) }, () => null);
+    this.valid = true;
   }
 }
+
+// The JSON text of each answers list that `getSaveData` handed out (frozen, so it stays that list).
+const answersTexts = new WeakMap<readonly unknown[], string>();
+
+/** The JSON text of a save record's answers list: the entry's kept text for a list `getSaveData` made, else the list written afresh. */
+export const answersJson = (answers: readonly unknown[]): string => answersTexts.get(answers) ?? JSON.stringify(answers);
 
 /**
  * One filled-in form: a list entry (no questions) or a full entry holding its question tree. On the
@@ -269,7 +304,8 @@ export class FormEntry implements QuestionForm {
   // fields are read from the initial record, and `customHierarchy` lives in it.
   readonly #initial: FormEntryRecord;
   readonly #listSubscriptions: ko.Subscription[] = [];
-  readonly #answers: AnswerCache;
+  readonly #answers: AnswerTexts;
+  #disposed = false;
 
   constructor(initial: FormEntryRecord) {
     this.#initial = initial;
@@ -285,7 +321,7 @@ export class FormEntry implements QuestionForm {
     this.completed = completed;
     this.name = (initial.title ?? '').replace(UNIQUEID, () => 'New');
     this.questionsList = ko.observableArray<Question>(initial.questions ?? []);
-    this.#answers = new AnswerCache(this.questionsList);
+    this.#answers = new AnswerTexts(this, this.questionsList, initial.unusedAnswers ?? []);
     this.completedById = orNull(initial.completedById);
     this.completedBy = orNull(initial.completedBy);
     this.completedDate = orNull(initial.completedDate);
@@ -326,13 +362,11 @@ export class FormEntry implements QuestionForm {
 
     // Every question of the tree learns its entry; calculations start following their inputs then.
     const handForm = (question: Question): void => {
-      question.form(this);
-      for (const child of question.childQuestions.peek()) handForm(child);
+      question.setForm(this);
+      for (const child of question.peekChildQuestions()) handForm(child);
     };
     for (const question of this.questionsList.peek()) handForm(question);
     if (!completed) this.trackModified();
-    // Read once now, with the tree: a save then reads again only what changed after.
-    if (this.questionsList.peek().length > 0) this.#answers.read();
   }
 
   /** Whether the save record carries the entry's own hierarchy. */
@@ -345,7 +379,17 @@ export class FormEntry implements QuestionForm {
     return Boolean(this.#initial.answersUnreadable);
   }
 
+  /** @internal Told by each question of the entry after every change of its answer; marks the entry modified. */
+  answerChanged(question: Question): void {
+    if (this.#disposed) return;
+    this.#answers.mark(question);
+    if (this.#tracking) this.modified(true);
+  }
+
+  #tracking = false;
+
   private trackModified(): void {
+    this.#tracking = true;
     for (const question of this.questionsList.peek()) this.watchTree(question);
     this.#listSubscriptions.push(
       this.questionsList.subscribeArrayChanged(
@@ -362,14 +406,15 @@ export class FormEntry implements QuestionForm {
     );
   }
 
+  // An answer's value is heard through `answerChanged`; only a location answer stores a position,
+  // which the question does not announce, and the other kinds never make these observables.
   private watchTree(question: Question): void {
-    const changed = () => this.modified(true);
-    this.questionModifiedSubs.push(question.value.subscribe(changed));
-    // Only a location answer stores a position; the other kinds never make these observables.
     if (question.questionType === Constants.QUESTIONTYPELOCATION) {
+      const changed = () => this.modified(true);
       this.questionModifiedSubs.push(question.lat.subscribe(changed), question.lon.subscribe(changed));
     }
-    for (const child of question.childQuestions.peek()) this.watchTree(child);
+    const children = question.peekChildQuestions();
+    for (let i = 0; i < children.length; i += 1) this.watchTree(children[i]);
   }
 
   /** The record the stored row is written from; a new record on each call. */
@@ -403,8 +448,14 @@ export class FormEntry implements QuestionForm {
       formEntryTitlePattern: initial.formEntryTitlePattern,
       formEntryDescriptionPattern: initial.formEntryDescriptionPattern,
       assetId: initial.assetId,
-      answers: this.getQuestionsSaveData(),
+      answers: this.answersWithText(),
     };
+  }
+
+  private answersWithText(): unknown[] {
+    const answers = Object.freeze(this.#answers.read().slice());
+    answersTexts.set(answers, this.#answers.json());
+    return answers as unknown[];
   }
 
   /**
@@ -412,21 +463,20 @@ export class FormEntry implements QuestionForm {
    * stored answers no question took when the entry was read, unchanged.
    */
   getQuestionsSaveData(): unknown[] {
-    const answers: unknown[] = this.#answers.read().slice();
-    for (const kept of this.#initial.unusedAnswers ?? []) answers.push(kept);
-    return answers;
+    return this.#answers.read().slice();
   }
 
   /** A question's hierarchy node: its `hierarchyId` and its children's nodes. */
   getQuestionHierarchy(question: Question): QuestionHierarchyNode {
     return {
       id: question.hierarchyId,
-      childQuestions: question.childQuestions.peek().map((child) => this.getQuestionHierarchy(child)),
+      childQuestions: question.peekChildQuestions().map((child) => this.getQuestionHierarchy(child)),
     };
   }
 
   /** Ends the model's subscriptions and disposes its questions (which dispose their children). */
   dispose(): void {
+    this.#disposed = true;
     this.#answers.dispose();
     for (const subscription of this.#listSubscriptions.splice(0)) subscription.dispose();
     for (const subscription of this.questionModifiedSubs.splice(0)) subscription.dispose();

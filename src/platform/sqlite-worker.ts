@@ -4,12 +4,40 @@
  * reply; requests are handled strictly one after another, so a batch is one transaction and nothing
  * interleaves with it.
  */
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { bindableValues, SqliteError, toErrorRecord } from './sqlite';
+import { EARLYOPENID, earlyOpenName } from './sqlite-early';
 import { DATABASEWAITMESSAGE, type WorkerReply, type WorkerRequest } from './sqlite-protocol';
 import { WasmSqliteEngine } from './sqlite-wasm';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+type InitModule = (typeof import('./sqlite-library'))['default'];
+type Sqlite3 = Awaited<ReturnType<InitModule>>;
+// The engine takes a start-up hook its type does not declare.
+type InitWithHook = (hooks: { instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => object }) => Promise<Sqlite3>;
+
+// Both start as the worker starts, before any request: the engine's code loads while its
+// WebAssembly compiles, and the open that the page sent at once finds both (nearly) ready.
+// The app stores on the pool VFS alone: the engine need not set up its other storage kinds.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { disable: { vfs: { opfs: true, 'opfs-wl': true, kvvfs: true } } };
+const library = import('./sqlite-library');
+const compiled: Promise<WebAssembly.Module | null> = WebAssembly.compileStreaming(fetch(wasmUrl)).catch(() => null);
+
+/** The engine, from the WebAssembly compiled above; when that failed, the engine fetches its own. */
+const initEngine = async (): Promise<Sqlite3> => {
+  const [{ default: init }, wasm] = await Promise.all([library, compiled]);
+  if (!wasm) return init();
+  let failed: (error: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => (failed = reject));
+  const started = (init as unknown as InitWithHook)({
+    instantiateWasm: (imports, done) => {
+      WebAssembly.instantiate(wasm, imports).then(done, failed);
+      return {};
+    },
+  });
+  return Promise.race([started, failure]);
+};
 
 let engine: WasmSqliteEngine | null = null;
 let releaseLock: (() => void) | null = null;
@@ -41,7 +69,7 @@ const holdLock = (lockName: string): Promise<void> =>
 
 const open = async (name: string): Promise<null> => {
   if (engine) throw new SqliteError('The database is already open', 'SQLITE_MISUSE');
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await initEngine();
   await holdLock(`kelmor-database:${name}`);
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'kelmor-sahpool', directory: '.kelmor-sahpool' });
@@ -82,6 +110,9 @@ const handle = async (request: WorkerRequest): Promise<WorkerReply> => {
 
 // One request at a time, in arrival order: the open is asynchronous, everything else waits for it.
 let queue: Promise<void> = Promise.resolve();
+// Started early by the page: the open is the first request, before any message.
+const earlyName = earlyOpenName(self.name);
+if (earlyName) queue = handle({ id: EARLYOPENID, op: 'open', name: earlyName }).then(reply);
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   queue = queue.then(() => handle(request).then(reply));

@@ -1,5 +1,5 @@
 import { Constants } from '../constants';
-import { FormEntry, type FormEntryRecord, type FormEntrySaveRecord } from '../models/FormEntry';
+import { answersJson, FormEntry, type FormEntryRecord, type FormEntrySaveRecord } from '../models/FormEntry';
 import type { Question } from '../models/questions/Question';
 import type { QuestionFactory } from '../models/questions/QuestionFactory';
 import { readTemplateQuestions, type StoredAnswer, type TemplateQuestionRecord } from '../models/questions/question-records';
@@ -13,7 +13,7 @@ import { guidGenerator, type GuidGenerator } from '../utils/GuidGenerator';
 import { ajaxService, type AjaxService } from './AjaxService';
 import { allRows, databaseService, type DatabaseRow, type DatabaseService, type Statement } from './DatabaseService';
 import { fileSystemService, type FileSystemService } from './FileSystemService';
-import { copyEntryAnswers, removeAnswersForQuestionsNotInLatestForm } from './form-entries/copying';
+import { copiedRowFields, copyEntryAnswers, removeAnswersForQuestionsNotInLatestForm } from './form-entries/copying';
 import { renderTitleAndDescription } from './form-entries/patterns';
 import {
   buildQuestionModels,
@@ -297,18 +297,11 @@ export class FormEntriesService {
     const ownHierarchy = !isEmpty(source.questionHierarchy) && parseHierarchy(source.questionHierarchy).readable;
     const record: FormEntryRecord = {
       ...source,
-      lastModifiedDate: now,
-      startDate: now,
-      deviceUUID: this.deps.device.record.uuid,
-      id: null,
-      localId: copyId,
-      completedDate: null,
-      completedById: null,
-      completedBy: null,
-      modified: true,
+      ...copiedRowFields(copyId, now, this.deps.device.record.uuid, {
+        id: this.deps.context.currentUserId(),
+        name: this.deps.context.currentUserFullName(),
+      }),
       relatedWorkflowId: orNull(workflowId) as number | null,
-      createdById: this.deps.context.currentUserId(),
-      createdBy: this.deps.context.currentUserFullName(),
       taskId: orNull(task) as number | null,
       customHierarchy: ownHierarchy,
       answers,
@@ -428,7 +421,7 @@ export class FormEntriesService {
     await this.setLocationIfNull(record);
     record.syncStatus = savedSyncStatus(record);
     this.deps.log.log(`Saving form to DB ${String(record.localId)} - ${record.syncStatus}`);
-    const statements: Statement[] = [entryRowStatement(record, record.syncStatus, JSON.stringify(record.answers))];
+    const statements: Statement[] = [entryRowStatement(record, record.syncStatus, answersJson(record.answers))];
     if (!isEmpty(record.taskId)) {
       statements.push(taskStatusStatement(record.taskId as number, complete ? T.TASKSTATUSCOMPLETE : T.TASKSTATUSINCOMPLETE));
     }

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flush } from '../forms/support/knockout';
 import ko from 'knockout';
-import { answerObservables, FormEntry, type FormEntryRecord } from '../../src/models/FormEntry';
+import { answerObservables, answersJson, FormEntry, type FormEntryRecord } from '../../src/models/FormEntry';
 import type { Question } from '../../src/models/questions/Question';
 import type { SectionQuestion } from '../../src/models/questions/SectionQuestion';
 import { LATESTHIERARCHY, LATESTQUESTIONS, makeRig, qid, type Rig } from './support';
@@ -257,6 +257,33 @@ describe('FormEntry answers between saves', () => {
     flush();
     byHierarchyId(entry, 5).value('After the removal');
     expect(entry.getQuestionsSaveData()).toEqual(fresh(entry));
+    entry.dispose();
+  });
+
+  it('writes the text of exactly the answers of each save record, whatever changed since the last', () => {
+    const entry = fullEntry();
+    const written = () => {
+      const record = entry.getSaveData();
+      return { text: answersJson(record.answers), expected: JSON.stringify(fresh(entry)) };
+    };
+    const first = written();
+    expect(first.text).toBe(first.expected);
+    byHierarchyId(entry, 1).value('Changed in the same step as the save');
+    byHierarchyId(entry, 3).score(2);
+    byHierarchyId(entry, 11).lon(-0.5);
+    const second = written();
+    expect(second.text).toBe(second.expected);
+    expect(second.text).not.toBe(first.text);
+    const room = byHierarchyId(entry, 4);
+    room.childQuestions.push(rig.factory.createQuestionModel({ id: 1098, hierarchyId: 98, type: 2 }, { value: 'added' }, false));
+    room.childQuestions.peek().at(-1)!.value('typed into the added question');
+    const third = written();
+    expect(third.text).toBe(third.expected);
+    // A list changed after it was handed out is written afresh.
+    const record = entry.getSaveData();
+    const altered = [...record.answers, { id: 0, value: 'extra', questionId: 5 }];
+    expect(answersJson(altered)).toBe(JSON.stringify(altered));
+    expect(Object.isFrozen(record.answers)).toBe(true);
     entry.dispose();
   });
 

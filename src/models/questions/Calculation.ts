@@ -11,12 +11,22 @@ import type { Question, QuestionForm } from './Question';
 interface Frame {
   question: Question;
   up: Frame | null;
+  key: string | undefined;
+  /** Its place in the walk. */
+  order: number;
 }
+
+type FramesByKey = Map<string, Frame[]>;
 
 /** The questions of an entry's tree by hierarchy id, each list depth first in list order. */
 interface TreeIndex {
   topLevel: readonly Question[];
-  byKey: Map<string, Frame[]>;
+  byKey: FramesByKey;
+  byQuestion: Map<Question, Frame>;
+  /** By section id and key: the frames of the key that are not in (nor are) a question of that id. */
+  outside: Map<string, FramesByKey>;
+  /** By section instance: the frames in it that are not in another instance of its id. */
+  within: Map<Question, FramesByKey>;
 }
 
 // Every calculation of an entry starts in the same task; they share one walk of the tree instead
@@ -27,28 +37,82 @@ const treeIndexes = new WeakMap<QuestionForm, TreeIndex>();
 const sameQuestions = (a: readonly Question[], b: readonly Question[]): boolean =>
   a.length === b.length && a.every((question, i) => question === b[i]);
 
+const add = (map: FramesByKey, frame: Frame): void => {
+  if (frame.key === undefined) return;
+  const frames = map.get(frame.key);
+  if (frames) frames.push(frame);
+  else map.set(frame.key, [frame]);
+};
+
 const indexTree = (form: QuestionForm): TreeIndex => {
   const topLevel = form.questionsList.peek();
   const cached = treeIndexes.get(form);
   if (cached && sameQuestions(cached.topLevel, topLevel)) return cached;
-  const byKey = new Map<string, Frame[]>();
+  let order = 0;
+  const byKey: FramesByKey = new Map();
+  const byQuestion = new Map<Question, Frame>();
   const visit = (question: Question, up: Frame | null): void => {
-    const frame: Frame = { question, up };
-    const key = hierarchyKey(question.hierarchyId);
-    if (key !== undefined) {
-      const frames = byKey.get(key);
-      if (frames) frames.push(frame);
-      else byKey.set(key, [frame]);
-    }
-    for (const child of question.childQuestions.peek()) visit(child, frame);
+    const frame: Frame = { question, up, key: hierarchyKey(question.hierarchyId), order: order++ };
+    add(byKey, frame);
+    if (!byQuestion.has(question)) byQuestion.set(question, frame);
+    for (const child of question.peekChildQuestions()) visit(child, frame);
   };
   for (const question of topLevel) visit(question, null);
-  const index: TreeIndex = { topLevel: [...topLevel], byKey };
+  const index: TreeIndex = { topLevel: [...topLevel], byKey, byQuestion, outside: new Map(), within: new Map() };
   treeIndexes.set(form, index);
   ko.tasks.schedule(() => {
     if (treeIndexes.get(form) === index) treeIndexes.delete(form);
   });
   return index;
+};
+
+/** The frames of a key that are not in (nor are) a question of the section id; kept per section id and key. */
+const outsideOf = (index: TreeIndex, sectionKey: string, key: string): readonly Frame[] => {
+  let byKey = index.outside.get(sectionKey);
+  if (!byKey) {
+    byKey = new Map();
+    index.outside.set(sectionKey, byKey);
+  }
+  let frames = byKey.get(key);
+  if (!frames) {
+    frames = (index.byKey.get(key) ?? []).filter((frame) => {
+      for (let f: Frame | null = frame; f; f = f.up) if (f.key === sectionKey) return false;
+      return true;
+    });
+    byKey.set(key, frames);
+  }
+  return frames;
+};
+
+const withinOf = (index: TreeIndex, section: Question, sectionKey: string): FramesByKey => {
+  let map = index.within.get(section);
+  if (!map) {
+    map = new Map();
+    const own = index.byQuestion.get(section);
+    let reachable = own !== undefined;
+    for (let f = own?.up ?? null; f && reachable; f = f.up) if (f.key === sectionKey) reachable = false;
+    const visit = (question: Question): void => {
+      const frame = index.byQuestion.get(question);
+      if (!frame || (question !== section && frame.key === sectionKey)) return;
+      add(map!, frame);
+      for (const child of question.peekChildQuestions()) visit(child);
+    };
+    if (reachable) visit(section);
+    index.within.set(section, map);
+  }
+  return map;
+};
+
+const NOFRAMES: readonly Frame[] = [];
+
+/** The frames of a key that are not in another instance of the enclosing section, in walk order. */
+const inputFrames = (index: TreeIndex, key: string, enclosing: Question | null, enclosingKey: string | undefined): readonly Frame[] => {
+  if (!enclosing || enclosingKey === undefined) return index.byKey.get(key) ?? NOFRAMES;
+  const outside = outsideOf(index, enclosingKey, key);
+  const within = withinOf(index, enclosing, enclosingKey).get(key) ?? NOFRAMES;
+  if (within.length === 0) return outside;
+  if (outside.length === 0) return within;
+  return [...outside, ...within].sort((a, b) => a.order - b.order);
 };
 
 // Bumped whenever any calculation's inputs change, so that each calculation's loop check is
@@ -105,9 +169,7 @@ export class Calculation {
     for (const { key } of this.placeholders) this.inputs.set(key, []);
     const index = indexTree(form);
     for (const { key } of this.placeholders) {
-      for (const frame of index.byKey.get(key) ?? []) {
-        if (!this.isOtherInstance(frame)) this.watch(frame.question, key);
-      }
+      for (const frame of inputFrames(index, key, this.enclosing, this.enclosingKey)) this.watch(frame.question, key);
     }
     this.listSubscription = form.questionsList.subscribeArrayChanged(
       (added) => this.onAdded(added),
@@ -120,15 +182,6 @@ export class Calculation {
       if (up.questionType === Constants.QUESTIONTYPESECTION) return up;
     }
     return null;
-  }
-
-  /** Whether the frame lies in (or is) another instance of the enclosing section. */
-  private isOtherInstance(frame: Frame): boolean {
-    if (this.enclosingKey === undefined) return false;
-    for (let f: Frame | null = frame; f; f = f.up) {
-      if (f.question !== this.enclosing && hierarchyKey(f.question.hierarchyId) === this.enclosingKey) return true;
-    }
-    return false;
   }
 
   private watch(question: Question, key: string): void {
@@ -158,7 +211,7 @@ export class Calculation {
       const key = hierarchyKey(question.hierarchyId);
       if (key !== undefined && key === this.enclosingKey && question !== this.enclosing) return;
       if (key !== undefined && named.has(key)) this.watch(question, key);
-      for (const child of question.childQuestions.peek()) collect(child);
+      for (const child of question.peekChildQuestions()) collect(child);
     };
     collect(element);
     this.schedule();
@@ -169,7 +222,7 @@ export class Calculation {
     if (this.form?.questionsList.peek().includes(element)) return;
     const forget = (question: Question): void => {
       this.unwatch(question);
-      for (const child of question.childQuestions.peek()) forget(child);
+      for (const child of question.peekChildQuestions()) forget(child);
     };
     forget(element);
     this.schedule();

@@ -30,6 +30,8 @@ const T = Constants;
 /** What a question needs of the entry that holds it: the top-level question list. */
 export interface QuestionForm {
   questionsList: ko.ObservableArray<Question>;
+  /** Told after every change of a question's answer value, once its own followers have run. */
+  answerChanged?(question: Question): void;
 }
 
 /** A question kind's constructor: every kind takes the base's arguments. */
@@ -70,6 +72,26 @@ const asNumber = (value: unknown): number | undefined =>
 const NOTEXTS: readonly string[] = Object.freeze([]);
 const asTextList = (value: unknown): readonly string[] =>
   Array.isArray(value) && value.length > 0 ? value.filter((v): v is string => typeof v === 'string') : NOTEXTS;
+const NOQUESTIONS: readonly Question[] = Object.freeze([]);
+
+/** A stored answer as last written, with the values it was read from. */
+interface WrittenAnswer {
+  readonly value: unknown;
+  /** Score, latitude, longitude and success flag, for the kinds that read them. */
+  readonly more: readonly unknown[] | null;
+  readonly response: Readonly<StoredAnswer>;
+}
+
+const READSMORE: ReadonlySet<number | undefined> = new Set([
+  T.QUESTIONTYPESCOREDBOOLEAN,
+  T.QUESTIONTYPESCORED,
+  T.QUESTIONTYPESCORESUMMARY,
+  T.QUESTIONTYPELOCATION,
+]);
+
+const sameInputs = (a: readonly unknown[] | null, b: readonly unknown[]): boolean =>
+  a !== null && a.length === b.length && a.every((item, i) => item === b[i]);
+
 const orNull = <V>(value: V | undefined): V | null => (value === undefined ? null : value);
 
 /**
@@ -77,30 +99,31 @@ const orNull = <V>(value: V | undefined): V | null => (value === undefined ? nul
  * question record and the stored answer; it gives the stored answer back with `getFormResponse`.
  */
 export class Question {
-  readonly id: number | null | undefined;
-  readonly hierarchyId: number | string | null | undefined;
-  readonly answerId: number;
-  readonly locked: boolean;
-  readonly readonly: boolean;
+  // Every field is set in the constructor rather than by a field initializer: this base runs for a
+  // dozen kinds, and V8 defines initialized class fields on such mixed instances far slower than it
+  // assigns them (it was most of the cost of opening a large entry).
+  declare readonly id: number | null | undefined;
+  declare readonly hierarchyId: number | string | null | undefined;
+  declare readonly answerId: number;
+  declare readonly locked: boolean;
+  declare readonly readonly: boolean;
   /** A section replaces the text with an observable. */
-  questionText: string | ko.Observable<string>;
-  readonly promptText: string;
-  readonly hintText: string | undefined;
-  readonly questionNumber: number | undefined;
-  readonly questionType: number | undefined;
-  readonly isMandatory: boolean;
-  readonly quickAnswers: readonly string[];
-  readonly allowPreviousAnswers: boolean | null | undefined;
-  readonly allowQuickAnswers: boolean | null | undefined;
-  readonly defaultTextAnswer: string | undefined;
-  readonly formLocalId: string | undefined;
-  readonly imageUrl: string | null | undefined;
-  readonly parent: Question | null;
-  readonly canCopy = false;
+  declare questionText: string | ko.Observable<string>;
+  declare readonly promptText: string;
+  declare readonly hintText: string | undefined;
+  declare readonly questionNumber: number | undefined;
+  declare readonly questionType: number | undefined;
+  declare readonly isMandatory: boolean;
+  declare readonly quickAnswers: readonly string[];
+  declare readonly allowPreviousAnswers: boolean | null | undefined;
+  declare readonly allowQuickAnswers: boolean | null | undefined;
+  declare readonly defaultTextAnswer: string | undefined;
+  declare readonly formLocalId: string | undefined;
+  declare readonly imageUrl: string | null | undefined;
+  declare readonly parent: Question | null;
+  declare readonly canCopy: boolean;
 
-  readonly value: ko.Observable<unknown>;
-  readonly childQuestions = ko.observableArray<Question>([]);
-  readonly form = ko.observable<QuestionForm | null>(null);
+  declare readonly value: ko.Observable<unknown>;
 
   // Fields of the kinds that this model reads where they exist; the kinds set them before the base steps.
   declare multiChoiceQuestionAnswers?: ko.ObservableArray<MultiChoiceAnswer>;
@@ -108,35 +131,41 @@ export class Question {
   declare falseScore?: number;
   declare minPictures?: number;
 
-  protected readonly record: TemplateQuestionRecord;
-  protected readonly services: QuestionServices;
+  protected declare readonly record: TemplateQuestionRecord;
+  protected declare readonly services: QuestionServices;
   /** Subscriptions and derived values released by `dispose`, the kinds' after the base's. */
-  protected readonly disposables: { dispose(): void }[] = [];
-  private readonly readonlyArgument: boolean;
-  private readonly status: number;
-  private calculation: Calculation | null = null;
+  protected declare readonly disposables: { dispose(): void }[];
+  private declare readonly readonlyArgument: boolean;
+  private declare readonly status: number;
+  private declare calculation: Calculation | null;
   // Observables that many questions never need are made when first read (a large entry holds
   // thousands of questions); until then their starting value is kept here.
-  private readonly initial: {
+  private declare readonly initial: {
     score: number | null;
     lat: number | null;
     lon: number | null;
     shortText: string | number;
     shortTextCss: string;
   };
-  private lazy: {
+  private declare lazy: {
     score?: ko.Observable<number | null>;
     lat?: ko.Observable<number | null>;
     lon?: ko.Observable<number | null>;
     isSuccess?: ko.Observable<boolean | undefined>;
+    form?: ko.Observable<QuestionForm | null>;
+    childQuestions?: ko.ObservableArray<Question>;
     childQuestionsVisible?: ko.Observable<boolean>;
     quickAnswer?: ko.Observable<string | number>;
     quickAnswerCss?: ko.Observable<string>;
     isAnswered?: ko.PureComputed<boolean>;
     icon?: ko.PureComputed<string>;
     calculationValue?: ko.PureComputed<number | null>;
-  } = {};
-  private disposed = false;
+  };
+  private declare disposed: boolean;
+  // The entry, while `form` has not been made.
+  private declare formValue: QuestionForm | null;
+  // The stored answer as last written, with what it was read from.
+  private declare written: WrittenAnswer | null;
 
   constructor(
     record: TemplateQuestionRecord | null | undefined,
@@ -144,9 +173,38 @@ export class Question {
     readonly: boolean | undefined,
     services: QuestionServices,
   ) {
+    // The fields in their declared order, so that every kind's instances share one layout.
+    this.id = undefined;
+    this.hierarchyId = undefined;
+    this.answerId = 0;
+    this.locked = false;
+    this.readonly = false;
+    this.questionText = '';
+    this.promptText = '';
+    this.hintText = undefined;
+    this.questionNumber = undefined;
+    this.questionType = toQuestionType(record?.type);
+    this.isMandatory = false;
+    this.quickAnswers = NOTEXTS;
+    this.allowPreviousAnswers = undefined;
+    this.allowQuickAnswers = undefined;
+    this.defaultTextAnswer = undefined;
+    this.formLocalId = undefined;
+    this.imageUrl = undefined;
+    this.parent = null;
+    this.canCopy = false;
+    this.value = undefined as unknown as ko.Observable<unknown>;
     this.record = record ?? {};
     this.services = services;
-    this.questionType = toQuestionType(this.record.type);
+    this.disposables = [];
+    this.readonlyArgument = false;
+    this.status = 0;
+    this.calculation = null;
+    this.initial = undefined as unknown as Question['initial'];
+    this.lazy = {};
+    this.disposed = false;
+    this.formValue = null;
+    this.written = null;
     this.prepareKind(this.record);
 
     // 1. The stored value and the starting score.
@@ -192,13 +250,54 @@ export class Question {
         this.setQuestionIconAnswer(newValue);
         this.announce(T.FORMENTRYACTIONSETANSWER, newValue);
         this.valueChanged(newValue);
+        this.currentForm()?.answerChanged?.(this);
       }),
     );
+  }
 
-    // 5. A calculation starts following its inputs once its entry is set.
-    if (this.questionType === T.QUESTIONTYPECALCULATION) {
-      this.disposables.push(this.form.subscribe((form) => this.startCalculation(form)));
+  /** Observable list: the questions below this one. Made when first read; most questions have none. */
+  get childQuestions(): ko.ObservableArray<Question> {
+    return (this.lazy.childQuestions ??= ko.observableArray<Question>([]));
+  }
+
+  /** The questions below this one now, without making the observable list of a question that has none. */
+  peekChildQuestions(): readonly Question[] {
+    return this.lazy.childQuestions ? this.lazy.childQuestions.peek() : NOQUESTIONS;
+  }
+
+  /**
+   * Observable: the entry that holds the question. Made when first read; `setForm` hands the entry
+   * without it, since most questions of a large entry are never asked for their entry.
+   */
+  get form(): ko.Observable<QuestionForm | null> {
+    if (!this.lazy.form) {
+      const form = ko.observable<QuestionForm | null>(this.formValue);
+      // A calculation starts following its inputs once its entry is set.
+      if (this.questionType === T.QUESTIONTYPECALCULATION && !this.disposed) {
+        this.disposables.push(form.subscribe((entry) => this.startCalculation(entry)));
+      }
+      this.lazy.form = form;
     }
+    return this.lazy.form;
+  }
+
+  /** Hands the question its entry, as writing `form` does (a calculation starts once the current task's changes are delivered). */
+  setForm(form: QuestionForm | null): void {
+    if (this.lazy.form) {
+      this.lazy.form(form);
+      return;
+    }
+    if (this.formValue === form) return;
+    this.formValue = form;
+    if (this.questionType === T.QUESTIONTYPECALCULATION) {
+      ko.tasks.schedule(() => {
+        if (this.currentForm() === form) this.startCalculation(form);
+      });
+    }
+  }
+
+  private currentForm(): QuestionForm | null {
+    return this.lazy.form ? this.lazy.form.peek() : this.formValue;
   }
 
   /** Observable: the answer's score. */
@@ -509,6 +608,32 @@ export class Question {
   }
 
   /**
+   * The stored answer as `getFormResponse` gives it, frozen, kept with the question: made again only
+   * when a value it is read from holds another value than when it was last made, so that saving a
+   * large entry reads afresh only the answers that changed.
+   */
+  writtenAnswer(): Readonly<StoredAnswer> {
+    const value = this.value.peek();
+    const kept = this.written;
+    // Only the scored kinds, summaries and locations read more than the value.
+    const more = READSMORE.has(this.questionType) ? this.moreInputs() : null;
+    if (kept && kept.value === value && (more === null || sameInputs(kept.more, more))) return kept.response;
+    const response = Object.freeze(this.getFormResponse());
+    this.written = { value, more, response };
+    return response;
+  }
+
+  private moreInputs(): unknown[] {
+    const lazy = this.lazy;
+    return [
+      lazy.score ? lazy.score.peek() : this.initial.score,
+      lazy.lat ? lazy.lat.peek() : this.initial.lat,
+      lazy.lon ? lazy.lon.peek() : this.initial.lon,
+      lazy.isSuccess ? lazy.isSuccess.peek() : this.record.isSuccess,
+    ];
+  }
+
+  /**
    * A new model of the same kind from a copy of the record with the given parent, built with the
    * same readonly argument (not `locked`); no children, no form, answer id 0 and status 0.
    */
@@ -609,7 +734,7 @@ export class Question {
   /** Disposes the children, then releases this model's subscriptions and derived values. */
   dispose(): void {
     if (this.disposed) return;
-    for (const child of this.childQuestions.peek()) child.dispose();
+    for (const child of this.peekChildQuestions()) child.dispose();
     this.disposed = true;
     for (const disposable of this.disposables.splice(0)) disposable.dispose();
     this.calculation?.dispose();

@@ -80,15 +80,115 @@ export interface StoredAnswer {
   lon?: number | null;
 }
 
+// The fields every copy holds (absent ones as undefined), in one layout; other fields follow.
+const KNOWNFIELDS: ReadonlySet<string> = new Set([
+  'id',
+  'hierarchyId',
+  'type',
+  'questionText',
+  'description',
+  'questionIndex',
+  'mandatory',
+  'quickAnswersList',
+  'allowQuickAnswers',
+  'allowPreviousAnswers',
+  'isSuccess',
+  'defaultTextAnswer',
+  'imageId',
+  'formula',
+  'defaultParameter',
+  'decimalPlaces',
+  'boolDefaultAnswer',
+  'booleanTrueText',
+  'booleanFalseText',
+  'showChildQuestionOnTrue',
+  'trueScore',
+  'falseScore',
+  'dateFormat',
+  'freeTextDisplayToggle',
+  'allowMultipleSelections',
+  'multiChoiceAnswers',
+  'reusableListId',
+  'allowMultipleNumeric',
+  'maximumPictures',
+  'minimumPictures',
+  'scoreThresholds',
+  'includeUnansweredQuestions',
+  'successThreshold',
+  'calculationType',
+  'reapeatableSection',
+  'maximumSectionRepeat',
+  'sectionNameQuestionId',
+  'tabletSectionLayoutType',
+  'defaultClosed',
+  'allowMultipleTeamMembers',
+  'youTubeVideoId',
+  'childQuestions',
+  'inRepeatableSection',
+  'parentHierarchyId',
+  'formLocalId',
+  'parent',
+  'imageUrl',
+]);
+
 /**
- * A shallow copy of a template question record. Copied key by key: V8 gives a spread copy of
- * these many-field records a map of its own, which makes each field added afterwards (parent,
- * form id, children) several times slower than the copy itself.
+ * A shallow copy of a template question record. The known fields are written as one object literal:
+ * copied key by key, these many-field records end up as slow hash tables (V8 stops keeping fast
+ * layouts for objects grown by computed keys), and every later read of a field pays for it. Fields
+ * the record does not have are undefined in the copy; fields this model does not know are kept.
  */
 export const copyRecord = (record: TemplateQuestionRecord): TemplateQuestionRecord => {
-  const copy: TemplateQuestionRecord = {};
+  const copy: TemplateQuestionRecord = {
+    id: record.id,
+    hierarchyId: record.hierarchyId,
+    type: record.type,
+    questionText: record.questionText,
+    description: record.description,
+    questionIndex: record.questionIndex,
+    mandatory: record.mandatory,
+    quickAnswersList: record.quickAnswersList,
+    allowQuickAnswers: record.allowQuickAnswers,
+    allowPreviousAnswers: record.allowPreviousAnswers,
+    isSuccess: record.isSuccess,
+    defaultTextAnswer: record.defaultTextAnswer,
+    imageId: record.imageId,
+    formula: record.formula,
+    defaultParameter: record.defaultParameter,
+    decimalPlaces: record.decimalPlaces,
+    boolDefaultAnswer: record.boolDefaultAnswer,
+    booleanTrueText: record.booleanTrueText,
+    booleanFalseText: record.booleanFalseText,
+    showChildQuestionOnTrue: record.showChildQuestionOnTrue,
+    trueScore: record.trueScore,
+    falseScore: record.falseScore,
+    dateFormat: record.dateFormat,
+    freeTextDisplayToggle: record.freeTextDisplayToggle,
+    allowMultipleSelections: record.allowMultipleSelections,
+    multiChoiceAnswers: record.multiChoiceAnswers,
+    reusableListId: record.reusableListId,
+    allowMultipleNumeric: record.allowMultipleNumeric,
+    maximumPictures: record.maximumPictures,
+    minimumPictures: record.minimumPictures,
+    scoreThresholds: record.scoreThresholds,
+    includeUnansweredQuestions: record.includeUnansweredQuestions,
+    successThreshold: record.successThreshold,
+    calculationType: record.calculationType,
+    reapeatableSection: record.reapeatableSection,
+    maximumSectionRepeat: record.maximumSectionRepeat,
+    sectionNameQuestionId: record.sectionNameQuestionId,
+    tabletSectionLayoutType: record.tabletSectionLayoutType,
+    defaultClosed: record.defaultClosed,
+    allowMultipleTeamMembers: record.allowMultipleTeamMembers,
+    youTubeVideoId: record.youTubeVideoId,
+    childQuestions: record.childQuestions,
+    inRepeatableSection: record.inRepeatableSection,
+    parentHierarchyId: record.parentHierarchyId,
+    formLocalId: record.formLocalId,
+    parent: record.parent,
+    imageUrl: record.imageUrl,
+  };
   // Records are plain JSON objects, so `for...in` meets their own fields only.
-  for (const key in record) copy[key] = record[key];
+  for (const key in record) if (!KNOWNFIELDS.has(key)) copy[key] = record[key];
   return copy;
 };
 

@@ -46,12 +46,30 @@ const text = (value: unknown): string => (value === null || value === undefined 
 /** A stored ISO 8601 time in the pattern format; empty when there is none or it is no date. */
 export const patternDate = (value: string | null | undefined): string => {
   if (value === null || value === undefined || value === '') return '';
+  // Every save renders the same start date again: the last few are kept.
+  const known = patternDates.get(value);
+  if (known !== undefined) return known;
   // Stored times are UTC; a text without a zone is read as UTC too.
   const parsed = moment.utc(value, moment.ISO_8601);
-  return parsed.isValid() ? parsed.tz(APPTIMEZONE).locale('en').format(PATTERNDATEFORMAT) : '';
+  const formatted = parsed.isValid() ? parsed.tz(APPTIMEZONE).locale('en').format(PATTERNDATEFORMAT) : '';
+  if (patternDates.size >= 16) patternDates.clear();
+  patternDates.set(value, formatted);
+  return formatted;
 };
 
+const patternDates = new Map<string, string>();
+
 const escape = (placeholder: string): string => placeholder.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const placeholderPatterns = new Map<string, RegExp>();
+const placeholderPattern = (placeholder: string): RegExp => {
+  let found = placeholderPatterns.get(placeholder);
+  if (!found) {
+    found = new RegExp(escape(placeholder), 'i');
+    placeholderPatterns.set(placeholder, found);
+  }
+  return found;
+};
 
 // Each value is made only for a pattern that holds its placeholder: dates are costly to format.
 const fixedPlaceholders = (entry: PatternEntry, job: PatternJob | null): [string, () => string | null][] => [
@@ -120,8 +138,9 @@ export const renderPattern = async (
   context: PatternContext,
 ): Promise<string> => {
   let rendered = text(pattern);
+  if (rendered === '') return '';
   for (const [placeholder, valueOf] of fixedPlaceholders(entry, context.job)) {
-    const found = new RegExp(escape(placeholder), 'i');
+    const found = placeholderPattern(placeholder);
     if (!found.test(rendered)) continue;
     const value = valueOf();
     if (value !== null) rendered = rendered.replace(found, () => value);

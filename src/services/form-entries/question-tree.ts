@@ -102,7 +102,8 @@ export interface BuiltQuestions {
  * Builds the question models of a tree depth first, each question before its children, handing the
  * n-th stored answer of a question id to the n-th model of that id. Answers that no model takes
  * (more answers than models, ids the tree lacks, elements that are no answer record) are returned
- * apart, so that the caller can keep them.
+ * apart, so that the caller can keep them. The tree's nodes become the models' records (each node is
+ * already a copy of its own, made by `buildQuestionTree`): build a tree for each set of models.
  */
 export const buildQuestionModels = (
   factory: Pick<QuestionFactory, 'createQuestionModel'>,
@@ -126,7 +127,8 @@ export const buildQuestionModels = (
   const sectionCounts = new Map<string, number>();
 
   const build = (node: TemplateQuestionRecord, parent: Question | null): Question => {
-    const record = copyRecord(node);
+    // A second copy of every record would cost as much as the rest of the build.
+    const record = node;
     record.formLocalId = formLocalId;
     record.parent = parent;
     const key = idKey(node.id);
@@ -204,7 +206,7 @@ export const allQuestions = (models: readonly Question[]): Question[] => {
   const all: Question[] = [];
   const visit = (question: Question): void => {
     all.push(question);
-    for (const child of question.childQuestions.peek()) visit(child);
+    for (const child of question.peekChildQuestions()) visit(child);
   };
   models.forEach(visit);
   return all;
@@ -217,7 +219,7 @@ export const findQuestionByUniqueId = (models: readonly Question[], hierarchyId:
   const visit = (list: readonly Question[]): Question | null => {
     for (const question of list) {
       if (idKey(question.hierarchyId) === wanted) return question;
-      const found = visit(question.childQuestions.peek());
+      const found = visit(question.peekChildQuestions());
       if (found) return found;
     }
     return null;
