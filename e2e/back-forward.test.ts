@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMOPASSWORD, DEMOUSERNAME } from '../server/demo-data';
+import { DEMOUSERNAME } from '../server/demo-data';
+import { shownPage as shownRoute, signInDemo } from './support/app-steps';
 import { openApp, type AppSession } from './support/harness';
 
 type AppWindow = Window & { __app: Record<string, any> };
-
-const shownRoute = (page: Page, route: string) => page.locator(`.page:not(.page-kept)[data-route="${route}"]`);
 
 const signedIn = (page: Page) =>
   page.evaluate(() => {
@@ -41,10 +40,7 @@ describe('the browser’s Back and Forward inside the app', () => {
   });
 
   it('Back closes an overlay and a dialog, and returns from a screen; Forward changes nothing and keeps the sign-in', async () => {
-    await page.fill('#login-username', DEMOUSERNAME);
-    await page.fill('#login-password', DEMOPASSWORD);
-    await page.click('#login-button');
-    await shownRoute(page, 'jobs').waitFor({ state: 'visible' });
+    await signInDemo(page);
     const jobsTrail = await breadcrumb(page);
 
     await page.click('[data-test="menu-tools"]');
