@@ -17,6 +17,11 @@ const breadcrumb = (page: Page) => page.textContent('[data-test="breadcrumb"]');
 describe('the browser’s Back and Forward inside the app', () => {
   let session: AppSession;
   let page: Page;
+  /** The browser's Back; it must stay in the app. */
+  const back = async () => {
+    await page.goBack();
+    expect(new URL(page.url()).origin).toBe(new URL(session.standIn.url).origin);
+  };
 
   beforeAll(async () => {
     session = await openApp({}, '?e2e=1');
@@ -30,12 +35,11 @@ describe('the browser’s Back and Forward inside the app', () => {
   it('Back from the QR-code scan returns to the sign-in page, and Back there stays in the app', async () => {
     await page.click('[data-test="login-scan"]');
     await shownRoute(page, 'scanassetqrcode').waitFor({ state: 'visible' });
-    await page.goBack();
+    await back();
     await shownRoute(page, 'login').waitFor({ state: 'visible' });
     // Nothing to go back to: one Back does nothing, as the device's back button does.
-    await page.goBack();
+    await back();
     await page.waitForTimeout(200);
-    expect(new URL(page.url()).origin).toBe(session.standIn.url.replace(/\/$/, ''));
     expect(await shownRoute(page, 'login').isVisible()).toBe(true);
   });
 
@@ -46,7 +50,7 @@ describe('the browser’s Back and Forward inside the app', () => {
     await page.click('[data-test="menu-tools"]');
     await page.waitForSelector('[data-test="tools-panel"].open .tool-tile');
     expect(await breadcrumb(page)).toContain('Tools');
-    await page.goBack();
+    await back();
     await page.waitForSelector('[data-test="tools-panel"]', { state: 'hidden' });
     expect(await breadcrumb(page)).toBe(jobsTrail);
 
@@ -54,7 +58,7 @@ describe('the browser’s Back and Forward inside the app', () => {
     await page.click('[data-test="person-about"]');
     const about = page.locator('about-dialog .dialog-container');
     await about.waitFor({ state: 'visible' });
-    await page.goBack();
+    await back();
     await page.waitForFunction(() => (window as unknown as AppWindow).__app.navigationService.menu() !== 'about');
     await about.waitFor({ state: 'hidden' });
 
@@ -62,7 +66,7 @@ describe('the browser’s Back and Forward inside the app', () => {
     await page.click('[data-test="tools-panel"] .tool-tile:has-text("Calculator")');
     await shownRoute(page, 'calculatortool').waitFor({ state: 'visible' });
     expect(await breadcrumb(page)).toContain('Calculator');
-    await page.goBack();
+    await back();
     await shownRoute(page, 'jobs').waitFor({ state: 'visible' });
     expect(await breadcrumb(page)).toBe(jobsTrail);
 
@@ -78,7 +82,7 @@ describe('the browser’s Back and Forward inside the app', () => {
     await page.click('[data-test="menu-tools"]');
     await page.click('[data-test="tools-panel"] .tool-tile:has-text("Calculator")');
     await shownRoute(page, 'calculatortool').waitFor({ state: 'visible' });
-    await page.goBack();
+    await back();
     await shownRoute(page, 'jobs').waitFor({ state: 'visible' });
     expect(await signedIn(page)).toEqual([DEMOUSERNAME, true]);
   });

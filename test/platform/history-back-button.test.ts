@@ -129,12 +129,15 @@ describe('the browser history as the back button', () => {
     expect([app.backs, tab.index]).toEqual([0, 1]);
   });
 
-  it('adds entries only while the user acts, and otherwise at the next touch or key', async () => {
+  it('adds the spare entry only while the user acts, and otherwise at the next touch or key; the app’s own steps at once', async () => {
     const { tab, tell } = rig();
     tab.active = false;
-    tell(1);
+    tell(0);
     await settle();
     expect(tab.entries.length).toBe(1);
+    tell(1);
+    await settle();
+    expect([tab.entries.length, tab.index]).toEqual([2, 1]);
     tab.active = true;
     tab.fire('pointerdown');
     expect([tab.entries.length, tab.index]).toEqual([3, 2]);
