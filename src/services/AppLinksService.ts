@@ -22,9 +22,9 @@ export interface JobRecord {
   id: number;
 }
 
+/** A task as the lookup gives it; only its job is read here, and a link checks it is a positive whole number. */
 export interface TaskRecord {
-  jobId: number;
-  [field: string]: unknown;
+  jobId: number | null;
 }
 
 export interface TemplateRecord {
