@@ -24,6 +24,7 @@ import { eventBus } from './utils/EventBus';
 import { journalStore } from './platform';
 import { formEntriesService } from './services/FormEntriesService';
 import { formEntriesRecoveryService } from './services/FormEntriesRecoveryService';
+import { weatherService } from './services/weather/WeatherService';
 import './styles/shell.css';
 import './styles/workspace.css';
 import { registerSW } from 'virtual:pwa-register';
@@ -58,6 +59,7 @@ if (testHooksEnabled()) {
 exposeForTests(hooks);
 exposeForTests({ formEntriesService, formEntriesRecoveryService, journalStore });
 exposeForTests({ cameraPreview });
+exposeForTests({ weatherService });
 
 // While another tab holds the database, the status bar says so until the open goes through.
 const databaseWaiting = ko.observable(false);
