@@ -9,6 +9,7 @@ export default defineConfig({
           name: 'unit',
           include: ['test/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['./test/support/own-ports-only.ts'],
           testTimeout: 20000,
           sequence: { groupOrder: 0 },
         },

@@ -45,4 +45,4 @@ export const STORELINKS: Readonly<Record<string, string>> = {
 };
 
 /** PBKDF2 iterations of the offline sign-in verifier. */
-export const SIGNINITERATIONS = Number(fromEnv('VITE_SIGNIN_ITERATIONS') ?? 210000);
+export const SIGNINITERATIONS = Number(fromEnv('VITE_SIGNIN_ITERATIONS') ?? 600000);

@@ -7,12 +7,9 @@ export class Markup {
 
   /** Markup of the app's own literal parts with escaped values between them. */
   static of(strings: TemplateStringsArray, values: readonly unknown[]): Markup {
+    // A template's own parts arrive frozen; anything else could carry stored text as "literal" parts.
+    if (!Object.isFrozen(strings) || !Array.isArray(strings.raw)) throw new TypeError('Markup is built from a template literal only');
     return new Markup(strings.reduce((html, part, i) => html + part + (i < values.length ? markupValue(values[i]) : ''), ''));
-  }
-
-  /** Pieces of markup joined by a piece of the app's own markup. */
-  static join(pieces: readonly (Markup | string)[], separator: Markup): Markup {
-    return new Markup(pieces.map(markupValue).join(separator.html));
   }
 
   toString(): string {
@@ -22,7 +19,7 @@ export class Markup {
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
-export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
 const markupValue = (value: unknown): string =>
   value instanceof Markup ? value.html : value === null || value === undefined ? '' : escapeHtml(String(value));

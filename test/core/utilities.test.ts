@@ -1,5 +1,5 @@
 import ko from 'knockout';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import '../../src/utils/knockout-extensions';
 import { uiWord, UiText } from '../../src/nls/uitext';
 import { MemoryCredentialStore } from '../../src/platform/credential-store';
@@ -19,10 +19,22 @@ describe('GuidGenerator', () => {
   });
 
   it.each([
-    [0, '00000000-0000-4000-8000-000000000000'],
-    [0.9999, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
-  ])('fills x from the random source and y from its two low bits plus 8 (random %d)', (r, expected) => {
-    expect(new GuidGenerator(() => r).newGuid()).toBe(expected);
+    [0x00, '00000000-0000-4000-8000-000000000000'],
+    [0xff, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
+    [0x5a, '5a5a5a5a-5a5a-4a5a-9a5a-5a5a5a5a5a5a'],
+  ])('fills the identifier from the random bytes, with the version 4 and the variant bits set (bytes %i)', (byte, expected) => {
+    expect(new GuidGenerator((bytes) => bytes.fill(byte)).newGuid()).toBe(expected);
+  });
+
+  it('takes its bits from crypto.getRandomValues', () => {
+    const spy = vi.spyOn(globalThis.crypto, 'getRandomValues');
+    try {
+      expect(new GuidGenerator().newGuid()).toMatch(GUIDPATTERN);
+      expect(spy).toHaveBeenCalledOnce();
+      expect((spy.mock.calls[0]![0] as Uint8Array).byteLength).toBe(16);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

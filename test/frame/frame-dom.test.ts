@@ -6,6 +6,7 @@ import { MenuBarViewModel, type MenuBarDependencies } from '../../src/components
 import { menuBarComponent } from '../../src/components/menu-bar/menu-bar';
 import { pageViewerComponent, PageViewerViewModel, NOHELPTEXT, type PageViewerDependencies } from '../../src/components/page-viewer/page-viewer';
 import { HelpService } from '../../src/services/HelpService';
+import { networkService } from '../../src/services/NetworkService';
 import { registerComponents } from '../../src/register-components';
 import { ROUTES } from '../../src/routes';
 import { buildNavigation } from '../shell/fixture';
@@ -68,6 +69,9 @@ const go = async (f: ReturnType<typeof build>, route: string, params: object = {
 
 describe('page frame in a document', () => {
   beforeAll(() => {
+    // The sign-in page asks the shared network service for the latest version: answered here, so no
+    // request leaves for a real port.
+    vi.spyOn(networkService, 'checkConnection').mockResolvedValue(undefined);
     const stub = (template: string) => ({ viewModel: { createViewModel: (params: unknown) => params }, template, synchronous: true });
     // The registry registers every tag when it loads; these tests put their own in place of some.
     const use = (tag: string, config: ko.components.Config | object) => {

@@ -87,3 +87,21 @@ describe('the sign-in prompt', () => {
     expect(f.signIn.loginToServer).toHaveBeenCalledWith('demo', '');
   });
 });
+
+describe('the sign-in prompt and the Enter key', () => {
+  it('starts no second sign-in while one runs', async () => {
+    const f = build();
+    f.nav.showMenu('login-prompt');
+    let finish!: () => void;
+    f.signIn.loginToServer.mockImplementation(() => new Promise<unknown>((resolve) => (finish = () => resolve(undefined))));
+    f.prompt.password('secret');
+    const first = f.prompt.login();
+    // Enter pressed again, twice, while the first runs.
+    await f.prompt.login();
+    await f.prompt.login();
+    expect(f.signIn.loginToServer).toHaveBeenCalledTimes(1);
+    finish();
+    await first;
+    expect([f.prompt.loggingIn(), f.nav.menu()]).toEqual([false, null]);
+  });
+});

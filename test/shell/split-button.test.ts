@@ -98,3 +98,31 @@ describe('menu items', () => {
     expect(menu.allActiveMenuItems().map((i) => i.shortText)).toEqual(['A', 'B']);
   });
 });
+
+describe('menu items with deferred updates, as in the app', () => {
+  it('refuses a duplicate at once, whichever way it is added, and keeps the list as it was', () => {
+    ko.options.deferUpdates = true;
+    try {
+      const menu = new MenuItems([item('A'), item('B')]);
+      const split = new SplitButton({ menuOptions: menu });
+      expect(() => menu.addItem(item('A'))).toThrow(DUPLICATESHORTTEXT);
+      expect(() => menu.items.push(item('B'))).toThrow(DUPLICATESHORTTEXT);
+      expect(() => menu.items.splice(0, 0, item('C'), item('C'))).toThrow(DUPLICATESHORTTEXT);
+      expect(() => menu.items.unshift(item('A'))).toThrow(DUPLICATESHORTTEXT);
+      const direct = item('D');
+      menu.items.push(direct);
+      expect(() => menu.items.push(item('D'))).toThrow(DUPLICATESHORTTEXT);
+      ko.tasks.runEarly();
+      expect(menu.items().map((i) => i.shortText)).toEqual(['A', 'B', 'D']);
+      expect(split.splitMenuButtonVisible()).toBe(true);
+      menu.removeItem('D');
+      ko.tasks.runEarly();
+      expect(() => menu.items.splice(1, 1, item('D'))).not.toThrow();
+      ko.tasks.runEarly();
+      expect(menu.items().map((i) => i.shortText)).toEqual(['A', 'D']);
+      expect(() => menu.addItem(item('B'))).not.toThrow();
+    } finally {
+      ko.options.deferUpdates = false;
+    }
+  });
+});

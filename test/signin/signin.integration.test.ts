@@ -4,7 +4,7 @@ import { DEMOCUSTOMERID, DEMOPASSWORD, DEMOUSERNAME } from '../../server/demo-da
 import { DEVICEREGISTRATIONKIND } from '../../server/routes/devices';
 import { SIGNINITERATIONS } from '../../src/config';
 import type { User } from '../../src/models/User';
-import { legacySha1Digest } from '../../src/utils/password-verifier';
+import { createVerifier, legacySha1Digest } from '../../src/utils/password-verifier';
 import { activeUsers, FIX, startRig, startSignInStandIn, TESTITERATIONS, type Rig } from './rig';
 import { storedKeys } from './support';
 
@@ -66,7 +66,7 @@ describe('online sign-in against the stand-in service', () => {
     expect(new Date(row!.lastLogin).toISOString()).toBe(row!.lastLogin);
     expect(rig.settings.get('previoususer')).toBe('demo');
     expect(rig.settings.get('previouscustomer')).toBe(String(DEMOCUSTOMERID));
-    expect(SIGNINITERATIONS).toBe(210000);
+    expect(SIGNINITERATIONS).toBe(600000);
   });
 
   it('remembers the sign-in from the second online sign-in of the same name, the token only in the credential store', async () => {
@@ -274,6 +274,27 @@ describe('failed online sign-in', () => {
     await vi.advanceTimersByTimeAsync(60000);
     expect(await outcome).toBe(NETWORK);
     expect(await snapshot(rig)).toEqual(before);
+  });
+
+  it('a row keeps the count it was written with: it signs in offline by it, and the next online sign-in rewrites it with the configured count', async () => {
+    standIn = await startSignInStandIn();
+    const rig = await startRig(standIn);
+    await rig.network.checkConnection();
+    await rig.service.login(DEMOUSERNAME, DEMOPASSWORD);
+    // A row from a version with a lower count.
+    const salt = 'OLDsalt0123456789OLDsalt012345';
+    await rig.database.query('UPDATE ActiveUsers SET password = ?, salt = ?', [await createVerifier(DEMOPASSWORD, salt, 7), salt]);
+    standIn.faults.failNext(1, 503, '/api/app/version');
+    await rig.network.checkConnection();
+    await rig.service.login(DEMOUSERNAME, DEMOPASSWORD);
+    expect(rig.events).toEqual(['login', 'login-local']);
+    expect((await activeUsers(rig.database))[0]!.password).toMatch(/^pbkdf2-sha256\$7\$/);
+
+    await rig.network.checkConnection();
+    await rig.service.login(DEMOUSERNAME, DEMOPASSWORD);
+    const [row] = await activeUsers(rig.database);
+    expect(row!.password).toMatch(new RegExp(`^pbkdf2-sha256\\$${TESTITERATIONS}\\$`));
+    expect(row!.salt).not.toBe(salt);
   });
 
   it('signs in offline when the server cannot be reached', async () => {

@@ -57,6 +57,32 @@ describe('app links', () => {
     expect(parsed && { name: parsed.name, params: parsed.event.params }).toEqual(expected);
   });
 
+  it.each([
+    ['https://app.example/?link=openJobForm&formId=3&jobId=7#top', 'https://app.example/?formId=3&jobId=7#top'],
+    ['https://app.example/app/?e2e=1&link=openJobTasks', 'https://app.example/app/?e2e=1'],
+  ])('a link is taken once: reading %s leaves %s in the address, which delivers nothing again', (href, left) => {
+    vi.useFakeTimers();
+    const replaced: string[] = [];
+    const links = new BrowserAppLinks(href, { replace: (address) => replaced.push(address) });
+    const handler = vi.fn();
+    links.subscribe(BrowserAppLinks.parse(href)!.name, handler);
+    vi.runAllTimers();
+    expect(replaced).toEqual([left]);
+    expect(handler).toHaveBeenCalledOnce();
+
+    const reloaded = new BrowserAppLinks(left, { replace: (address) => replaced.push(address) });
+    reloaded.subscribe(BrowserAppLinks.parse(href)!.name, handler);
+    vi.runAllTimers();
+    vi.useRealTimers();
+    expect([replaced.length, handler.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('an address without a link is left as it is', () => {
+    const replaced: string[] = [];
+    new BrowserAppLinks('https://app.example/?e2e=1', { replace: (address) => replaced.push(address) });
+    expect(replaced).toEqual([]);
+  });
+
   // One contract for both: a link reaches only the handlers of its name, once.
   it.each<[string, () => { links: AppLinks; open: () => void }]>([
     [

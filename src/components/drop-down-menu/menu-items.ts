@@ -57,6 +57,7 @@ export class MenuItems {
   constructor(items: MenuItem[] = []) {
     for (const item of items) this.register(item);
     this.items = ko.observableArray([...items]);
+    this.guardAdditions();
     this.firstEnabledItem = ko.pureComputed(() => this.items().find((item) => item.enabled() && item.visible()));
     this.firstItem = ko.pureComputed(() => this.items()[0]);
     // Changes made straight on the list are registered too; a duplicate is taken out again.
@@ -91,6 +92,40 @@ export class MenuItems {
 
   allActiveMenuItems(): MenuItem[] {
     return this.items().filter((item) => item.visible() && item.enabled());
+  }
+
+  /**
+   * Entries pushed or spliced straight into the list are checked and registered before the list changes: with
+   * deferred updates on (as in the app) the list's change subscribers hear of a change only after
+   * the caller's step, too late to refuse it to the caller.
+   */
+  private guardAdditions(): void {
+    const items = this.items as ko.ObservableArray<MenuItem> & Record<'push' | 'unshift' | 'splice', (...args: any[]) => any>;
+    const check = (added: MenuItem[]) => {
+      const seen = new Set<string>();
+      for (const item of added) {
+        const known = this.index.get(item.shortText);
+        if ((known && known !== item) || seen.has(item.shortText)) throw new Error(DUPLICATESHORTTEXT);
+        seen.add(item.shortText);
+      }
+      // Registered at once, so that a second addition in the same step is checked against them.
+      for (const item of added) if (this.index.get(item.shortText) !== item) this.register(item);
+    };
+    const push = items.push;
+    const unshift = items.unshift;
+    const splice = items.splice;
+    items.push = (...added: MenuItem[]) => {
+      check(added);
+      return push.apply(items, added);
+    };
+    items.unshift = (...added: MenuItem[]) => {
+      check(added);
+      return unshift.apply(items, added);
+    };
+    items.splice = (start: number, deleteCount?: number, ...added: MenuItem[]) => {
+      check(added);
+      return deleteCount === undefined ? splice.call(items, start) : splice.call(items, start, deleteCount, ...added);
+    };
   }
 
   private register(item: MenuItem): void {

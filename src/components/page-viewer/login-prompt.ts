@@ -74,8 +74,13 @@ export class LoginPrompt {
     );
   }
 
-  /** Signs in with the signed-in user's name and the typed password; a failure stays on show in the prompt. */
+  /**
+   * Signs in with the signed-in user's name and the typed password; a failure stays on show in the prompt.
+   * The Enter key reaches this without the Login button's state, so a sign-in already running starts
+   * no second one.
+   */
   async login(): Promise<void> {
+    if (this.loggingIn.peek()) return;
     this.loggingIn(true);
     try {
       await this.deps.signIn.loginToServer(this.userName.peek(), this.password.peek());
