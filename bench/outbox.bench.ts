@@ -121,21 +121,22 @@ const waitingCount = async (outbox: Outbox): Promise<number> => {
 
 const measure = async (app: App, standIn: { url: string; token: string }, entries: number): Promise<number> => {
   const times = { bare: [] as number[], pass: [] as number[] };
-  for (let round = 0; round < ROUNDS; round += 1) {
+  // One warm-up round first, not counted.
+  for (let round = -1; round < ROUNDS; round += 1) {
     // Each side sends new items of its own every round; which goes first alternates.
-    const order = round % 2 === 0 ? (['bare', 'pass'] as const) : (['pass', 'bare'] as const);
+    const order = (round + 2) % 2 === 0 ? (['bare', 'pass'] as const) : (['pass', 'bare'] as const);
     for (const which of order) {
-      const outbox = await device(app, standIn.url, standIn.token, `${which === 'bare' ? 1 : 2}${entries}${round}`, entries);
+      const outbox = await device(app, standIn.url, standIn.token, `${which === 'bare' ? 1 : 2}${entries}${round + 1}`, entries);
       if (which === 'bare') {
         const requests = await bareRequests(app, outbox, standIn.url, standIn.token);
         const started = performance.now();
         await requests();
-        times.bare.push(performance.now() - started);
+        if (round >= 0) times.bare.push(performance.now() - started);
       } else {
         const started = performance.now();
         await outbox.pass.searchForAndSendAllItems();
         await outbox.pass.whenIdle();
-        times.pass.push(performance.now() - started);
+        if (round >= 0) times.pass.push(performance.now() - started);
         const left = await waitingCount(outbox);
         if (left !== 0) throw new Error(`${left} items still waiting after the pass`);
       }
