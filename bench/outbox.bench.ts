@@ -16,6 +16,7 @@ import { median } from './support/stats';
 
 const SIZES = [1000, 4000];
 const PHOTOS = 200;
+const WARMUPENTRIES = 200;
 const ROUNDS = 9;
 const TARGET = 1.5;
 // The pass's time ratio at 4,000 entries over that at 1,000: at most this counts as linear growth.
@@ -119,27 +120,36 @@ const waitingCount = async (outbox: Outbox): Promise<number> => {
   return Number(result.rows.item(0).n);
 };
 
-const measure = async (app: App, standIn: { url: string; token: string }, entries: number): Promise<number> => {
+const measure = async (app: App, entries: number): Promise<number> => {
   const times = { bare: [] as number[], pass: [] as number[] };
   // One warm-up round first, not counted.
   for (let round = -1; round < ROUNDS; round += 1) {
     // Each side sends new items of its own every round; which goes first alternates.
     const order = (round + 2) % 2 === 0 ? (['bare', 'pass'] as const) : (['pass', 'bare'] as const);
-    for (const which of order) {
-      const outbox = await device(app, standIn.url, standIn.token, `${which === 'bare' ? 1 : 2}${entries}${round + 1}`, entries);
-      if (which === 'bare') {
-        const requests = await bareRequests(app, outbox, standIn.url, standIn.token);
-        const started = performance.now();
-        await requests();
-        if (round >= 0) times.bare.push(performance.now() - started);
-      } else {
-        const started = performance.now();
-        await outbox.pass.searchForAndSendAllItems();
-        await outbox.pass.whenIdle();
-        if (round >= 0) times.pass.push(performance.now() - started);
-        const left = await waitingCount(outbox);
-        if (left !== 0) throw new Error(`${left} items still waiting after the pass`);
+    // A stand-in of its own for each round, warmed up by a small pass of the bare loop: its store grows
+    // with every item sent, which would make later rounds unlike earlier ones.
+    const standIn = await startChildStandIn(import.meta.url);
+    try {
+      const warm = await device(app, standIn.url, standIn.token, `3${entries}${round + 1}`, WARMUPENTRIES);
+      await (await bareRequests(app, warm, standIn.url, standIn.token))();
+      for (const which of order) {
+        const outbox = await device(app, standIn.url, standIn.token, `${which === 'bare' ? 1 : 2}${entries}${round + 1}`, entries);
+        if (which === 'bare') {
+          const requests = await bareRequests(app, outbox, standIn.url, standIn.token);
+          const started = performance.now();
+          await requests();
+          if (round >= 0) times.bare.push(performance.now() - started);
+        } else {
+          const started = performance.now();
+          await outbox.pass.searchForAndSendAllItems();
+          await outbox.pass.whenIdle();
+          if (round >= 0) times.pass.push(performance.now() - started);
+          const left = await waitingCount(outbox);
+          if (left !== 0) throw new Error(`${left} items still waiting after the pass`);
+        }
       }
+    } finally {
+      await standIn.close();
     }
   }
   const bare = median(times.bare);
@@ -155,15 +165,13 @@ const measure = async (app: App, standIn: { url: string; token: string }, entrie
 
 export const run = async (): Promise<void> => {
   const app = await loadAppModules();
-  const standIn = await startChildStandIn(import.meta.url);
   try {
     const ratios: number[] = [];
-    for (const entries of SIZES) ratios.push(await measure(app, standIn, entries));
+    for (const entries of SIZES) ratios.push(await measure(app, entries));
     const growth = ratios[1] / ratios[0];
     process.stdout.write(`outbox pass growth from ${SIZES[0]} to ${SIZES[1]} entries\n`);
     process.stdout.write(`  ${'time ratio at 4,000 over that at 1,000'.padEnd(52)} ${growth.toFixed(2)} (target at most ${GROWTHTARGET}: linear) ${growth <= GROWTHTARGET ? 'ok' : 'NOT MET'}\n`);
   } finally {
-    await standIn.close();
     await app.close();
   }
 };

@@ -11,11 +11,14 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { openAppModules } from './support/app-modules';
+import { withBenchPage } from './support/bench-page';
+import type { WriterTimes } from './browser/main';
+import { BENCHROWS } from './rows';
 import type * as MigrationsModule from '../src/migrations';
 import type * as SqliteNodeModule from '../src/platform/sqlite-node';
 import type * as DatabaseModule from '../src/services/DatabaseService';
@@ -188,7 +191,30 @@ export default async function run(): Promise<void> {
     await app.close();
     rmSync(folder, { recursive: true, force: true });
   }
+  await browserCase();
 }
+
+const BROWSERROUNDS = 5;
+
+/** One case in Chromium on OPFS: the job writer through the app's database worker against the bare engine in a worker of its own. */
+const browserCase = async (): Promise<void> => {
+  try {
+    const root = resolve(fileURLToPath(new URL('.', import.meta.url)), 'browser');
+    // One extra round first, to warm both sides; it is dropped.
+    const times = await withBenchPage(root, (page) =>
+      page.evaluate((rounds) => (window as unknown as { runWriterBench: (n: number) => Promise<WriterTimes> }).runWriterBench(rounds), BROWSERROUNDS + 1),
+    );
+    const writer = median(times.writer.slice(1));
+    const bare = median(times.bare.slice(1));
+    const ratio = writer / bare;
+    console.log(
+      `  Chromium, OPFS: ${BENCHROWS.toLocaleString('en-GB')} jobs into an empty table: bare engine in its worker ${bare.toFixed(0)} ms; ` +
+        `job writer through DatabaseService ${writer.toFixed(0)} ms, ratio ${ratio.toFixed(2)}x (target at most ${TARGET}x) ${ratio <= TARGET ? 'ok' : 'NOT MET'} (medians of ${BROWSERROUNDS})`,
+    );
+  } catch (error) {
+    console.log(`  Chromium, OPFS: not measured (${(error as Error).message})`);
+  }
+};
 
 const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>): Promise<void> => {
   const { FormEntriesSyncService } = app.entries;
