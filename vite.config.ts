@@ -1,5 +1,29 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { EARLYDATABASESLOT, earlyWorkerName, startDatabaseEarly } from './src/platform/sqlite-early.ts';
+import { DATABASENAME } from './src/platform/sqlite-protocol.ts';
+
+/**
+ * Puts the database worker's start into the built page's head, ahead of every module: the worker,
+ * its WebAssembly and the open then run while the app's own modules load.
+ */
+const earlyDatabase = (): Plugin => ({
+  name: 'early-database',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, context) {
+      const files = Object.keys(context.bundle ?? {});
+      const worker = files.find((file) => /(^|\/)sqlite-worker-[\w-]+\.js$/.test(file));
+      // A page of a build without the database (none yet) is left as it is.
+      if (!worker) return html;
+      const call = [`./${worker}`, DATABASENAME, earlyWorkerName(DATABASENAME), EARLYDATABASESLOT].map((value) => JSON.stringify(value));
+      const script = `<script>(${startDatabaseEarly.toString()})(${call.join(', ')});</script>`;
+      // Ahead of the stylesheet, which an inline script would otherwise wait for.
+      return html.replace(/(\s*)<script type="module"/, `$1${script}$&`);
+    },
+  },
+});
 
 export default defineConfig({
   base: './',
@@ -12,6 +36,7 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
+    earlyDatabase(),
     // The whole build is kept by a service worker, so that the app opens and reloads with no network.
     VitePWA({
       strategies: 'generateSW',

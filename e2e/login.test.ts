@@ -103,6 +103,7 @@ describe('sign-in page in Chromium', () => {
     expect(await button.isDisabled()).toBe(true);
     await page.fill('help-dialog textarea', 'The sign-in page is fine');
     await button.click();
+    await page.locator('[data-test="help-feedback-status"]:has-text("queued")').waitFor({ state: 'visible' });
     expect(await page.inputValue('help-dialog textarea')).toBe('');
     await page.click('#dialog-bottom-close');
     await help.waitFor({ state: 'detached' });
@@ -139,13 +140,18 @@ describe('sign-in page in Chromium', () => {
     await expect.poll(() => page.textContent('#about-send-logs')).toBe('Logs sent');
     await expect.poll(() => page.textContent('[data-test="about-logs-sent"]')).toMatch(/seconds ago/);
     expect(await page.isDisabled('#about-send-logs')).toBe(true);
-    await expect.poll(() => query(page, 'SELECT type, logText, syncStatus FROM Logs')).toEqual([{ type: 53, logText: 'Tablet device logs', syncStatus: 5 }]);
+    // The feedback sent from the help before waits beside it.
+    await expect.poll(() => query(page, "SELECT type, logText, syncStatus FROM Logs WHERE logText NOT LIKE 'Feedback%'")).toEqual([
+      { type: 53, logText: 'Tablet device logs', syncStatus: 5 },
+    ]);
     await page.click('#dialog-bottom-close');
     await about.waitFor({ state: 'detached' });
   });
 
   it('signed in, "Send Logs" in the person menu’s About gets the record to the stand-in', async () => {
-    const deviceLogs = () => session.standIn.store.records<{ type: number; logText: string; userId: string }>(OUTBOXLOGKIND).filter((r) => r.type === 53);
+    // Feedback sent from the help travels as the same type; the device logs are told by their text.
+    const deviceLogs = () =>
+      session.standIn.store.records<{ type: number; logText: string; userId: string }>(OUTBOXLOGKIND).filter((r) => r.type === 53 && r.logText === 'Tablet device logs');
     expect(await signIn(page, DEMOUSERNAME, DEMOPASSWORD)).toBeNull();
     // The sign-in's outbox pass delivers the record queued while signed out.
     await expect.poll(() => deviceLogs().length, { timeout: 20000 }).toBe(1);

@@ -146,7 +146,7 @@ export const startStandIn = async (options: StandInOptions = {}): Promise<StandI
     }
     record({ method, path, query: url.searchParams, headers: req.headers, body, at: new Date().toISOString() });
     let loseReply = false;
-    for (const fault of faults.take(path)) {
+    for (const fault of faults.take(path, body)) {
       if (fault.kind === 'delay') await wait(fault.ms);
       else if (fault.kind === 'drop') {
         req.socket.destroy();

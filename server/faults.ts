@@ -15,6 +15,8 @@ interface Pending {
   remaining: number;
   /** Only calls whose path starts with this are hit; empty hits every call. */
   pathPrefix: string;
+  /** Only calls whose body holds this text are hit, when given. */
+  bodyIncludes?: string;
 }
 
 /** Test switches: fail, delay or drop the next N calls. */
@@ -38,8 +40,9 @@ export class FaultSwitches {
     this.pending.push({ fault: { kind: 'portal' }, remaining: count, pathPrefix });
   }
 
-  loseReplyNext(count: number, pathPrefix = ''): void {
-    this.pending.push({ fault: { kind: 'lose-reply' }, remaining: count, pathPrefix });
+  /** The next calls are carried out but their answers lost; `bodyIncludes` picks one item's call. */
+  loseReplyNext(count: number, pathPrefix = '', bodyIncludes?: string): void {
+    this.pending.push({ fault: { kind: 'lose-reply' }, remaining: count, pathPrefix, bodyIncludes });
   }
 
   clear(): void {
@@ -47,9 +50,10 @@ export class FaultSwitches {
   }
 
   /** Takes the faults that hit this call (a delay may come before a status or a drop). */
-  take(path: string): Fault[] {
+  take(path: string, body?: Buffer): Fault[] {
     const hits: Fault[] = [];
     for (const p of this.pending) {
+      if (p.bodyIncludes !== undefined && !(body ?? Buffer.alloc(0)).includes(p.bodyIncludes)) continue;
       if (p.remaining > 0 && path.startsWith(p.pathPrefix)) {
         p.remaining -= 1;
         hits.push(p.fault);

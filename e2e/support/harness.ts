@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startStandIn, type StandIn, type StandInOptions } from '../../server/app';
+import { DEMOPASSWORD, DEMOUSERNAME } from '../../server/demo-data';
 
 /** Debian's chromium, or the one CHROMIUM_PATH names; a browser is never downloaded. */
 export const chromiumPath = (): string => {
@@ -199,4 +200,29 @@ export const waitForAppReady = async (page: Page, service: string): Promise<void
     service,
   );
   await page.evaluate(() => (window as any).__app.databaseReady);
+};
+
+/** When the start-up's loading state (its "Loading..." text) and the first contentful paint were drawn, in page milliseconds. */
+export const paintTimes = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ loading: number | null; contentful: number | null }>((resolve) => {
+        // Without any element drawn the observer never calls back.
+        setTimeout(() => resolve({ loading: null, contentful: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null }), 2000);
+        new PerformanceObserver((list, observer) => {
+          observer.disconnect();
+          const loading = list.getEntries().find((entry) => (entry as PerformanceEntry & { identifier?: string }).identifier === 'startup-loading');
+          const contentful = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+          resolve({ loading: (loading as (PerformanceEntry & { renderTime: number }) | undefined)?.renderTime ?? null, contentful });
+        }).observe({ type: 'element', buffered: true });
+      }),
+  );
+
+/** Signs in as the demo user on the sign-in page and waits for the jobs list. */
+export const signInAsDemo = async (page: Page): Promise<void> => {
+  await page.waitForSelector('[data-test="app-login"]');
+  await page.fill('#login-username', DEMOUSERNAME);
+  await page.fill('#login-password', DEMOPASSWORD);
+  await page.click('#login-button');
+  await page.waitForSelector('.page:not(.page-kept)[data-route="jobs"]');
 };

@@ -9,10 +9,9 @@ import {
   type Keyboard,
   type KeyboardWindowEvent,
 } from '../platform/keyboard';
+import type { KeyboardBehaviour } from '../routes';
 import { loggingService, type LoggingService } from '../services/LoggingService';
 import { isRecord, reportBadOption } from './binding-faults';
-
-export type KeyboardBehaviour = 'resizeViewport' | 'noScroll' | 'resizePageAndScroll' | 'doNothing';
 
 /** What the keyboard bindings read of the device and the page. */
 export interface KeyboardBindingDeps {

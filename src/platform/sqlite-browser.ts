@@ -8,6 +8,7 @@ import {
   type SqlResult,
   type SqlStatement,
 } from './sqlite';
+import { EARLYOPENID, takeEarlyDatabase, type EarlyDatabase } from './sqlite-early';
 import { packedTransfers, packStatements, type PackedBatch } from './sqlite-packing';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
 
@@ -65,6 +66,14 @@ export class BrowserSqliteDriver implements SqliteDriver {
     return this.send<null>({ op: 'open', name }).then(() => undefined);
   }
 
+  /** Takes over the open that the page's first script sent, with the replies that came meanwhile. */
+  adoptOpen(early: EarlyDatabase): Promise<void> {
+    const opened = new Promise<unknown>((resolve, reject) => this.pending.set(EARLYOPENID, { resolve, reject }));
+    early.replies.forEach((reply) => this.receive(reply));
+    early.replies.length = 0;
+    return opened.then(() => undefined);
+  }
+
   query(sql: string, params?: readonly SqlParameter[]): Promise<SqlResult> {
     try {
       return this.send<SqlResult>({ op: 'query', sql, params: bindableValues(params) });
@@ -94,12 +103,22 @@ export class BrowserSqliteDriver implements SqliteDriver {
   }
 }
 
-/** Starts the worker and opens the named database in it; waits (and says so) while another tab holds it. */
+const startWorker = (): Worker => new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'database' });
+
+/**
+ * Opens the named database in the worker the page started early (see sqlite-early.ts), or else in a
+ * new one; waits (and says so) while another tab holds it.
+ */
 export const openBrowserSqlite = async (name: string, options: SqliteOpenOptions = {}): Promise<SqliteDriver> => {
-  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'database' });
+  let early = takeEarlyDatabase(name);
+  if (early?.failure) {
+    early.worker.terminate();
+    early = null;
+  }
+  const worker = early?.worker ?? startWorker();
   const driver = new BrowserSqliteDriver(worker, options);
   try {
-    await driver.open(name);
+    await (early ? driver.adoptOpen(early) : driver.open(name));
   } catch (error) {
     worker.terminate();
     throw error;

@@ -16,3 +16,6 @@ export type WorkerReply =
 
 /** The message a second tab shows while the first one holds the database. */
 export const DATABASEWAITMESSAGE = 'The app is open in another tab: close it there to continue here.';
+
+/** The local database's name, kept from the first builds so existing installs find their data. */
+export const DATABASENAME = 'Kelmor.WebSql';

@@ -9,10 +9,10 @@ import {
   type SqlResult,
 } from '../platform/sqlite';
 import { eventBus, type EventBus } from '../utils/EventBus';
+import { DATABASENAME } from '../platform/sqlite-protocol';
 import { loggingService, type LoggingService } from './LoggingService';
 
-/** The local database's name, kept from the first builds so existing installs find their data. */
-export const DATABASENAME = 'Kelmor.WebSql';
+export { DATABASENAME };
 
 /** One statement: its text with "?" placeholders and the values in placeholder order. */
 export interface Statement {

@@ -2,7 +2,7 @@
 import ko from 'knockout';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BindingHandlersInitialiser } from '../../src/binding-handlers/BindingHandlersInitialiser';
-import { bind, layout, listenerCount, loggedErrors, unbindAll } from './support';
+import { bind, bindCountingListeners, layout, loggedErrors, unbindAll } from './support';
 
 beforeAll(() => new BindingHandlersInitialiser().initialise());
 afterEach(() => {
@@ -80,13 +80,7 @@ describe('longTouch', () => {
   it('removal takes its listeners and its running timer away', () => {
     vi.useFakeTimers();
     const calls: string[] = [];
-    const button = document.createElement('button');
-    button.setAttribute('data-bind', 'longTouch: hold');
-    const count = listenerCount(button);
-    const host = document.createElement('div');
-    host.appendChild(button);
-    document.body.appendChild(host);
-    ko.applyBindings({ hold: () => calls.push('hold') }, host);
+    const { element: button, host, count } = bindCountingListeners('button', 'longTouch: hold', { hold: () => calls.push('hold') });
     expect(count()).toBe(5);
     fire(button, 'mousedown');
     ko.removeNode(host);

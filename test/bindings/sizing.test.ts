@@ -181,6 +181,17 @@ describe('menuBarPadding', () => {
     const later = bind('<div id="c" data-bind="menuBarPadding: true"></div>');
     expect(later.querySelector<HTMLElement>('#c')!.style.paddingTop).toBe('56px');
   });
+  it('caps the real bar\'s picture at its box\'s inner height when the picture on the copy is taller', () => {
+    bind(
+      '<div class="menu-bar-container fixed" id="bar"><div class="holder" style="height: 48px; box-sizing: border-box; padding-top: 4px; padding-bottom: 4px">' +
+        '<img class="menu-bar-image"></div></div><div data-bind="menuBarPadding: true"></div>',
+    );
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('menu-bar-image') ? 64 : 0;
+    });
+    frame();
+    expect(document.querySelector<HTMLElement>('#bar .menu-bar-image')!.style.height).toBe('40px');
+  });
 });
 
 describe('targetCss', () => {

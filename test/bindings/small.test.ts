@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import ko from 'knockout';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bind, layout, listenerCount, loggedErrors, unbindAll } from './support';
+import { bind, bindCountingListeners, layout, loggedErrors, unbindAll } from './support';
 
 afterEach(() => {
   unbindAll();
@@ -59,13 +59,7 @@ describe('stopClickPropagation', () => {
   });
 
   it('removal takes its listener away', () => {
-    const button = document.createElement('button');
-    button.setAttribute('data-bind', 'stopClickPropagation: true');
-    const count = listenerCount(button);
-    const host = document.createElement('div');
-    host.appendChild(button);
-    document.body.appendChild(host);
-    ko.applyBindings({}, host);
+    const { host, count } = bindCountingListeners('button', 'stopClickPropagation: true');
     expect(count()).toBe(1);
     ko.removeNode(host);
     expect(count()).toBe(0);

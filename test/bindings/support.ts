@@ -47,3 +47,15 @@ export const listenerCount = (target: EventTarget) => {
   });
   return () => [...live.values()].reduce((sum, set) => sum + set.size, 0);
 };
+
+/** Binds one element, counting the listeners it is given, so that a test can see removal take them all away. */
+export const bindCountingListeners = (tag: string, binding: string, viewModel: object = {}) => {
+  const element = document.createElement(tag);
+  element.setAttribute('data-bind', binding);
+  const count = listenerCount(element);
+  const host = document.createElement('div');
+  host.appendChild(element);
+  document.body.appendChild(host);
+  ko.applyBindings(viewModel, host);
+  return { element, host, count };
+};

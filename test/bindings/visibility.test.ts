@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import ko from 'knockout';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bind, listenerCount, loggedErrors, unbindAll } from './support';
+import { bind, bindCountingListeners, loggedErrors, unbindAll } from './support';
 
 afterEach(() => {
   unbindAll();
@@ -81,13 +81,7 @@ describe('fadeInOut', () => {
   });
 
   it('removal takes its transition listener away', () => {
-    const fade = document.createElement('div');
-    fade.setAttribute('data-bind', 'fadeInOut: toggle');
-    const count = listenerCount(fade);
-    const host = document.createElement('div');
-    host.appendChild(fade);
-    document.body.appendChild(host);
-    ko.applyBindings({ toggle: ko.observable(false) }, host);
+    const { host, count } = bindCountingListeners('div', 'fadeInOut: toggle', { toggle: ko.observable(false) });
     expect(count()).toBe(1);
     ko.removeNode(host);
     expect(count()).toBe(0);

@@ -9,6 +9,9 @@ import { HelpService } from '../../src/services/HelpService';
 import { networkService } from '../../src/services/NetworkService';
 import { registerComponents } from '../../src/register-components';
 import { ROUTES } from '../../src/routes';
+import { KeyboardScreenResize } from '../../src/binding-handlers/keyboard';
+import { MemoryKeyboard } from '../../src/platform/keyboard';
+import { LoggingService } from '../../src/services/LoggingService';
 import { buildNavigation } from '../shell/fixture';
 import { flush } from './fixture';
 
@@ -40,6 +43,7 @@ const build = () => {
     outbox,
     sync: { syncAll: vi.fn(async () => undefined) },
     camera: { takePicture: vi.fn(async () => undefined) },
+    photos: { getTags: async () => [] },
     bus: f.bus,
     log: { log: () => undefined, logError: () => undefined },
   };
@@ -116,6 +120,36 @@ describe('page frame in a document', () => {
     expect(f.$('.page-container')!.classList.contains('no-background')).toBe(true);
     // One outbox panel for the life of the app.
     expect(f.host.querySelectorAll('outbox')).toHaveLength(1);
+  });
+
+  it('on a phone the page container adapts to the keyboard as the route on show asks, padding the three fly-down panels', async () => {
+    const original = ko.bindingHandlers.keyboardScreenResize;
+    const keyboard = new MemoryKeyboard(window);
+    const log = new LoggingService({ error: () => undefined, info: () => undefined, log: () => undefined });
+    ko.bindingHandlers.keyboardScreenResize = new KeyboardScreenResize({ platform: () => 'Android', keyboard, win: window, log });
+    Object.defineProperty(document.body, 'scrollHeight', { configurable: true, get: () => 800 });
+    try {
+      const f = build();
+      await go(f, 'jobs');
+      keyboard.show(300);
+      expect(document.body.style.maxHeight).toBe('500px');
+      keyboard.hide();
+      await go(f, 'job', { name: 'Depot' });
+      keyboard.show(300);
+      expect(document.body.style.maxHeight).toBe('');
+      keyboard.hide();
+      f.vm().pages.forward();
+      await go(f, 'login');
+      keyboard.show(300);
+      const panels = [...f.host.querySelectorAll<HTMLElement>('.fly-down-panel')].map((panel) => panel.style.paddingBottom);
+      expect([panels, document.body.style.paddingBottom, document.body.style.height]).toEqual([['300px', '300px', '300px'], '300px', '1100px']);
+      keyboard.hide();
+      expect(document.body.style.paddingBottom).toBe('0px');
+    } finally {
+      ko.bindingHandlers.keyboardScreenResize = original;
+      delete (document.body as { scrollHeight?: number }).scrollHeight;
+      document.body.removeAttribute('style');
+    }
   });
 
   it('shows only the last live page; the kept one stays built out of view', async () => {

@@ -4,7 +4,7 @@ import { acceptedCalls, ENTRYLOCALIDKIND, FORMENTRYKIND, OUTBOXASSETKIND, OUTBOX
 import { PHOTOKIND } from '../../server/routes/photos';
 import { Constants } from '../../src/constants';
 import { insertEntry, insertPhoto, insertTimeSheet, JOBID, photoId, rows, seedTemplate } from './support';
-import { outboxRig, type OutboxRig, type OutboxRigOptions } from './rig';
+import { buildOutbox, outboxRig, type OutboxRig, type OutboxRigOptions } from './rig';
 
 const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, n, ...Array.from({ length: 3000 }, (_, i) => (i * n) & 0xff), 0xff, 0xd9]);
 
@@ -61,8 +61,21 @@ interface Outcome {
   sent: number;
   lost: string[];
   duplicates: string[];
+  /** Items the service holds more than once, counted in its own records. */
+  copies: string[];
   faults: number;
 }
+
+/** The entries and timesheets the service holds more than once under one local id, and the log records held twice. */
+const serviceCopies = (rig: Pick<OutboxRig, 'standIn'>): string[] => {
+  const server = rig.standIn.store;
+  const counted = new Map<string, number>();
+  for (const kind of [FORMENTRYKIND, TIMESHEETKIND]) {
+    for (const entry of server.records<any>(kind)) counted.set(`${kind} ${entry.localId}`, (counted.get(`${kind} ${entry.localId}`) ?? 0) + 1);
+  }
+  for (const record of server.records<any>(OUTBOXLOGKIND)) counted.set(`log ${record.logText}`, (counted.get(`log ${record.logText}`) ?? 0) + 1);
+  return [...counted].filter(([, n]) => n > 1).map(([key, n]) => `${key} x${n}`);
+};
 
 /**
  * Compares the server with what the device held. Lost: an item the server does not have as the device
@@ -122,7 +135,7 @@ const compare = async (rig: OutboxRig, logsWritten: string[], scenario: Scenario
     delivered.set(key, (delivered.get(key) ?? 0) + 1);
   }
   const duplicates = [...delivered].filter(([, n]) => n > 1).map(([key, n]) => `${key} x${n}`);
-  return { sent: delivered.size, lost, duplicates, faults: rig.standIn.faults.injected };
+  return { sent: delivered.size, lost, duplicates, copies: serviceCopies(rig), faults: rig.standIn.faults.injected };
 };
 
 interface Scenario {
@@ -198,6 +211,21 @@ const scenarios: Scenario[] = [
     check: (rig) => expect(acceptedCalls(rig.standIn.store).filter((c) => !c.delivered).length).toBeGreaterThan(0),
   },
   { name: 'dropped connections', inject: ({ standIn }) => EVERYKIND.forEach((p) => standIn.faults.dropNext(1, p)) },
+  {
+    name: 'lost replies: the service saves the item, its answer never arrives',
+    inject: ({ standIn }) => {
+      EVERYKIND.forEach((p) => standIn.faults.loseReplyNext(1, p));
+      // Each new entry and timesheet too: sent again as new, it must stay one entry on the service.
+      for (const localId of [...NEWENTRIES, ...TIMESHEETS]) standIn.faults.loseReplyNext(1, '/api/FormEntry/', `"localId":"${localId}"`);
+    },
+    check: (rig) => expect(acceptedCalls(rig.standIn.store).filter((c) => !c.delivered).length).toBeGreaterThanOrEqual(EVERYKIND.length),
+  },
+  {
+    name: 'a captive portal answers the photo upload with its own page (200, HTML)',
+    inject: ({ standIn }) => standIn.faults.portalNext(2, '/api/Photo/Job'),
+    // Both answers count as failed uploads: the photos they answered were uploaded again.
+    check: (rig) => expect(rig.lines().filter((l) => l === 'Photo upload error')).toHaveLength(2),
+  },
   {
     name: 'the network goes away mid-pass and comes back',
     inject: (rig, extra) => {
@@ -299,9 +327,58 @@ describe('outbox fault injection against the stand-in (real HTTP, real SQLite)',
       figures.push({ name: scenario.name, items, faults: outcome.faults + extra.faults, sent: outcome.sent, lost: outcome.lost.length, duplicates: outcome.duplicates.length });
       expect(outcome.lost).toEqual([]);
       expect(outcome.duplicates).toEqual([]);
+      expect(outcome.copies).toEqual([]);
       expect(outcome.faults + extra.faults).toBeGreaterThan(0);
       expect(starts).toBe(scenario.starts ?? 0);
       scenario.check?.(rig);
+    } finally {
+      await rig.close();
+    }
+  });
+});
+
+describe('the app killed between the service\'s commit and its reply (real HTTP, real SQLite)', () => {
+  // Where the app dies: the service has carried out the call, the app never runs another step.
+  it.each([
+    ['a new entry', (path: string, body: string) => path.endsWith('/api/FormEntry/') && body.includes('"localId":"new-1"')],
+    ['a timesheet', (path: string, body: string) => path.endsWith('/api/FormEntry/') && body.includes('"localId":"ts-1"')],
+    ['an entry update', (path: string) => path.endsWith(`/api/FormEntry/${UPDATED.id}`)],
+    ['a photo upload', (path: string) => path.endsWith('/api/Photo/Job')],
+    ['a log record', (path: string) => path.endsWith('/api/Logs/')],
+    ['an asset', (path: string) => path.includes('/api/dynamicasset/')],
+  ])('at %s: after the restart nothing is lost and the service holds one copy of each item', async (_, killsAt) => {
+    let killed = false;
+    const hangForever = new Promise<never>(() => undefined);
+    const rig = await outboxRig({
+      wrapTransfers: (inner) => ({
+        send: async (request) => {
+          if (killed) return hangForever;
+          const body = typeof request.body === 'string' ? request.body : '';
+          const reply = await inner.send(request);
+          if (!killsAt(request.url, body)) return reply;
+          // The answer has arrived at the device, which dies before it reads it.
+          killed = true;
+          await reply.discard();
+          return hangForever;
+        },
+      }),
+    });
+    try {
+      await seed(rig);
+      void rig.pass.searchForAndSendAllItems();
+      await expect.poll(() => killed, { timeout: 10000 }).toBe(true);
+      const committed = acceptedCalls(rig.standIn.store).length;
+      expect(committed).toBeGreaterThan(0);
+
+      // The next start of the same device: its database and files as the kill left them.
+      const restarted = await buildOutbox(rig.standIn.url, rig.token, { db: rig.db, storage: rig.storage });
+      await restarted.restartResets();
+      await restarted.pass.searchForAndSendAllItems();
+      const starts = await restarted.drain();
+      const outcome = await compare({ ...rig, ...restarted, standIn: rig.standIn } as OutboxRig, [], { name: 'kill', inject: () => undefined });
+      expect(outcome.lost).toEqual([]);
+      expect(outcome.copies).toEqual([]);
+      expect(starts).toBe(0);
     } finally {
       await rig.close();
     }

@@ -320,6 +320,17 @@ describe('form entry and timesheet sender', () => {
       expect(await entryStatus(r.db, 'w')).toBe(2);
     });
 
+    it('a reply that cannot be stored still gives an entry saved meanwhile its server id', async () => {
+      const r = await rig();
+      await insertEntry(r.db, { localId: 'w' });
+      r.writer.failNext = 1;
+      r.http.onCall = () => {
+        void r.db.executeTransaction({ sql: "UPDATE FormEntries SET syncStatus = 5, answers = '[\"newer\"]' WHERE localId = 'w'", parameters: [] });
+      };
+      await r.send();
+      expect(await rows(r.db, 'SELECT id, syncStatus, answers FROM FormEntries WHERE localId = ?', ['w'])).toEqual([{ id: 9001, syncStatus: 3, answers: '["newer"]' }]);
+    });
+
     it('a reply for another entry is not stored', async () => {
       const r = await rig();
       await insertEntry(r.db, { localId: 'mine' });

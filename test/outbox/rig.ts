@@ -46,6 +46,10 @@ export interface OutboxRigOptions {
   timesheets?: { getTimeSheetsToSync(): Promise<readonly Record<string, unknown>[]> };
   /** Where the outbox logs (by default into memory, every line kept). */
   log?: { log: LoggingService; lines: () => string[] };
+  /** The device's files, for a second start of the same device (by default fresh ones). */
+  storage?: FileStorage;
+  /** Wraps the HTTP transfers, e.g. to freeze the app once a request has gone out. */
+  wrapTransfers?: (transfers: Transfers) => Transfers;
 }
 
 /**
@@ -75,16 +79,17 @@ export const buildOutbox = async (url: string, token: string, options: OutboxRig
   const device = new MemoryDevice({ uuid: 'device-42' });
   const { log, lines } = options.log ?? memoryLog();
   const fetchTransfers = new FetchTransfers();
-  const transfers: Transfers = {
+  const plain: Transfers = {
     send: (request) => {
       options.beforeSend?.(request);
       return fetchTransfers.send(request);
     },
   };
+  const transfers = options.wrapTransfers ? options.wrapTransfers(plain) : plain;
   const serviceUrls = { production: url };
   const timeoutMs = options.timeoutMs ?? 5000;
   const ajax = new AjaxService(transfers, context, device, log, serviceUrls, () => false, timeoutMs);
-  const storage: FileStorage = new MemoryFileStorage();
+  const storage: FileStorage = options.storage ?? new MemoryFileStorage();
   const files = new FileSystemService(storage, transfers, db, network, context, device, new GuidGenerator(), log, {
     serviceUrls,
     timeoutMs,

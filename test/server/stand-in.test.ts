@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startStandIn, type StandIn } from '../../server/app';
 import { sendJson } from '../../server/http';
 
@@ -119,6 +122,14 @@ describe('stand-in service limits', () => {
       body: 'grant_type=password&username=demo&password=demo1234',
     });
     expect((await reply.json()).expires_in).toBe(60);
+  });
+
+  it('answers 400 to a file path that is not valid percent-encoding, and serves the app\'s files', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'stand-in-static-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    standIn = await startStandIn({ staticDir: dir });
+    expect((await fetch(`${standIn.url}assets/%E0%A4%A.js`)).status).toBe(400);
+    expect(await (await fetch(standIn.url)).text()).toContain('<title>app</title>');
   });
 
   it('keeps nothing of the calls when told not to record them', async () => {

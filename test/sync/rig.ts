@@ -75,8 +75,15 @@ export interface SyncRig {
  * the real HTTP client, writers and file service; the demo user signed in (an ActiveUsers row, as the
  * sign-in writes it, and a bearer of the stand-in).
  */
-export const buildSyncRig = async (options: { timeoutMs?: number } = {}): Promise<SyncRig> => {
-  const standIn = await startStandIn({ staticDir: null });
+export const buildSyncRig = async (
+  options: {
+    timeoutMs?: number;
+    /** A stand-in shared with other devices (the rig then leaves it running when closed); its own otherwise. */
+    standIn?: StandIn;
+    deviceUuid?: string;
+  } = {},
+): Promise<SyncRig> => {
+  const standIn = options.standIn ?? (await startStandIn({ staticDir: null }));
   const db = await createTestDatabase();
   const settings = new MemorySettingsStore();
   const bus = new EventBus();
@@ -91,7 +98,7 @@ export const buildSyncRig = async (options: { timeoutMs?: number } = {}): Promis
     sql: 'INSERT INTO ActiveUsers (username, id, fullName, lastLogin) VALUES (?, ?, ?, ?)',
     parameters: [DEMOUSERNAME, userId, record.name, new Date().toISOString()],
   });
-  const device = new MemoryDevice({ uuid: 'sync-test-device' });
+  const device = new MemoryDevice({ uuid: options.deviceUuid ?? 'sync-test-device' });
   const serviceUrls = { production: standIn.url };
   const timeoutMs = options.timeoutMs ?? 10000;
   const ajax = new AjaxService(new FetchTransfers(), user, device, log, serviceUrls, () => false, timeoutMs);
@@ -141,6 +148,6 @@ export const buildSyncRig = async (options: { timeoutMs?: number } = {}): Promis
       seen = standIn.received.length;
       return calls;
     },
-    close: () => standIn.close(),
+    close: () => (options.standIn ? Promise.resolve() : standIn.close()),
   };
 };

@@ -64,9 +64,9 @@ describe('sync run against the stand-in over HTTP into SQLite', () => {
 
     expect(ids(await rig.rows('SELECT id FROM Tags'))).toEqual([201, 202, 203, 204]);
     expect(await rig.count('FormTemplateTags')).toBe(3);
-    expect(ids(await rig.rows('SELECT id FROM Tasks'))).toEqual([3001, 3002, 3003, 3004]);
+    expect(ids(await rig.rows('SELECT id FROM Tasks'))).toEqual([3001, 3002, 3003, 3004, 3005, 3006]);
     expect(await rig.rows('SELECT taskType FROM Tasks WHERE id = 3001')).toEqual([{ taskType: null }]);
-    expect(await rig.count('ActiveUserTasks')).toBe(4);
+    expect(await rig.count('ActiveUserTasks')).toBe(6);
     expect(ids(await rig.rows('SELECT id FROM Documents'))).toEqual([401, 402, 403]);
     expect(await rig.count('DocumentJobs')).toBe(4);
     expect(await rig.count('DocumentTags')).toBe(3);
@@ -141,6 +141,25 @@ describe('sync run against the stand-in over HTTP into SQLite', () => {
     expect(rig.takeCalls().filter((c) => c.startsWith('/api/FormTemplate/'))).toEqual([
       '/api/FormTemplate/Job/1001;1002;1003?formEntryMinDate=1970-01-01T00:00:00.000Z',
     ]);
+  });
+
+  it('a job assigned after the first run comes with all its data: every per-job kind fetched from the start', async () => {
+    const data = new SyncData(rig.standIn.store);
+    data.unassignJob(rig.userId, DEMOJOBS.elmStreet);
+    await rig.service.syncAll(rig.userId, DEMOFAMILIES.timesheet);
+    expect(await rig.rows('SELECT * FROM DrawingJobs WHERE jobId = ?', [DEMOJOBS.elmStreet])).toEqual([]);
+    // Assigning the job does not change it: its lastUpdated stays older than every stamp.
+    data.assignJob(rig.userId, DEMOJOBS.elmStreet);
+    rig.takeCalls();
+    await rig.service.syncAll(rig.userId, DEMOFAMILIES.timesheet);
+    const calls = rig.takeCalls();
+    for (const prefix of ['/api/FormTemplate/Job/', '/api/Document/Job/', '/api/Drawing/Job/', '/api/TimeSheets/Job/', '/api/Photo/Job/', '/api/dynamicassets/job/']) {
+      const call = calls.find((c) => c.startsWith(prefix));
+      expect(call, prefix).toBeDefined();
+      expect(call!.slice(prefix.length).split('?')[0]!.split(';').map(Number), prefix).toContain(DEMOJOBS.elmStreet);
+      if (call!.includes('?')) expect(call, prefix).toMatch(/=1970-01-01T00:00:00\.000Z$/);
+    }
+    expect((await rig.rows('SELECT * FROM DrawingJobs WHERE jobId = ?', [DEMOJOBS.elmStreet])).length).toBeGreaterThan(0);
   });
 
   it('gives a run during a run its promise: one request of each kind', async () => {

@@ -333,10 +333,20 @@ export class FormEntriesOutboxService {
     } catch (err) {
       log.logError(`Outbox: the reply for form ${record.localId} was not stored (${failureMessage(err)}); it goes back to waiting`, err);
       if (hasServerId(answer.id)) {
+        // Also on a row saved meanwhile (5): its next send then updates the server's copy.
         await this.deps.db
           .executeTransaction({
-            sql: `UPDATE ${tableOf(record)} SET id = ?, syncStatus = ? WHERE localId = ? AND syncStatus = ?`,
-            parameters: [answer.id as number, Constants.SYNCSTATUSUPDATED, record.localId, Constants.SYNCSTATUSOUTBOX],
+            sql:
+              `UPDATE ${tableOf(record)} SET id = ?, syncStatus = CASE WHEN syncStatus IN (?, ?) THEN ? ELSE syncStatus END ` +
+              "WHERE localId = ? AND (id IS NULL OR id = '' OR id = 0 OR syncStatus = ?)",
+            parameters: [
+              answer.id as number,
+              Constants.SYNCSTATUSOUTBOX,
+              Constants.SYNCSTATUSNEW,
+              Constants.SYNCSTATUSUPDATED,
+              record.localId,
+              Constants.SYNCSTATUSOUTBOX,
+            ],
           })
           .catch((inner: unknown) => log.logError(`Outbox: server id of form ${record.localId} not kept (${failureMessage(inner)})`, inner));
       }

@@ -1,0 +1,9 @@
+import { logsService } from '../../services/LogsService';
+import { userContext } from '../../user-context';
+import type { FeedbackServices } from './help-dialog';
+
+/** The shared instances the feedback form writes through. */
+export const helpDialogServices: FeedbackServices = {
+  logs: logsService,
+  context: userContext,
+};
