@@ -1,9 +1,9 @@
 import ko from 'knockout';
 // Each of these modules registers its own binding when it loads, before this module's names:
-// the map binding `googleMap`; the calendar binding `calendar` and the question list's
-// `questionsList` join here as they are built.
+// the question list's `questionsList` joins here when it is built.
 import './google-map';
 import './root-dialog';
+import './calendar';
 import './job-rows';
 import './stored-file-src';
 import { assetsShadowDom, scrollIntoView } from './assets-shadow-dom';

@@ -13,17 +13,20 @@ import { formsService } from './FormsService';
 import { networkService } from './NetworkService';
 import { outboxService } from './OutboxService';
 import { syncingService } from './SyncingService';
+import { tasksService } from './tasks/TasksService';
 import { userService } from './UserService';
 import { jobsService } from './workspace/JobsService';
+import { photoCaptureService } from './photos/PhotoCaptureService';
+import { photosService } from './photos/PhotosService';
 
 /** A job as the lookup gives it: the record the dashboard receives; only its id is read here. */
 export interface JobRecord {
   id: number;
 }
 
+/** A task as the lookup gives it; only its job is read here, and a link checks it is a positive whole number. */
 export interface TaskRecord {
-  jobId: number;
-  [field: string]: unknown;
+  jobId: number | null;
 }
 
 export interface TemplateRecord {
@@ -445,24 +448,18 @@ export interface FrameSignIn extends RememberedSignIn {
   loginToServer(userName: string, password: string): Promise<unknown>;
 }
 
-const unavailable = (what: string) => async (): Promise<never> => {
-  throw new Error(`${what} not available`);
-};
-
-/**
- * The services the page frame, its prompt and the menu bar use, in one place. The task store is not
- * built yet and stands in here: no task is found, so a task link ends as for a missing item after its sync run.
- */
+/** The services the page frame, its prompt and the menu bar use, in one place. */
 export const frameServices = {
   jobs: jobsService as JobLookup,
-  tasks: { getItem: async () => null } as TaskLookup,
+  tasks: tasksService as TaskLookup,
   forms: formsService as TemplateLookup,
   formEntries: formEntriesService as object,
   sync: syncingService as SyncRun,
   signIn: userService as FrameSignIn,
   network: networkService as OnlineState & FrameNetwork,
   outbox: outboxService as OutboxCount,
-  camera: { takePicture: unavailable('Camera') } as PhotoCapture,
+  camera: photoCaptureService as PhotoCapture,
+  photos: photosService as object,
   splash: null as SplashScreen | null,
 };
 
