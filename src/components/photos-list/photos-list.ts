@@ -357,6 +357,5 @@ export { PhotoList as PhotosListViewModel };
 export const photosListComponent: ComponentDefinition = {
   viewModel: { createViewModel: (params: PhotosListParams) => new PhotoList(params) },
   template,
-  // Drawn in the step that places it: the gallery's first page is on show one task sooner.
-  synchronous: true,
+  synchronous: false,
 };
