@@ -26,6 +26,7 @@ const openTool = async (page: Page, route: string) => {
 describe('the tools, opened from the tools menu', () => {
   let session: AppSession;
   const tileZooms: number[] = [];
+  const missing: string[] = [];
   beforeAll(async () => {
     session = await openApp({}, '?e2e=1');
     const { context, page, standIn } = session;
@@ -36,6 +37,9 @@ describe('the tools, opened from the tools menu', () => {
       const zoom = /\/(\d+)\/\d+\/\d+\.png/.exec(route.request().url())?.[1];
       if (zoom) tileZooms.push(Number(zoom));
       return route.abort('internetdisconnected');
+    });
+    page.on('response', (response) => {
+      if (response.status() === 404) missing.push(response.url());
     });
     // Started again with the position allowed, so the first position fix succeeds.
     await page.reload();
@@ -63,6 +67,18 @@ describe('the tools, opened from the tools menu', () => {
     expect(tileZooms).toContain(7);
     await page.click(`${SHOWN} .leaflet-control-zoom-in`);
     await expect.poll(() => tileZooms.includes(8)).toBe(true);
+    expect(missing).toEqual([]);
+  });
+
+  it('opened offline the map tool shows its warning and no map; back online the map is built and the warning hides', async () => {
+    const { page } = session;
+    await page.evaluate(() => (window as unknown as AppWindow).__app.networkService.online(false));
+    await openTool(page, 'maptool');
+    await page.waitForSelector(`${SHOWN} [data-test="map-tool-offline"]:has-text("No network connection, map may not be available.")`);
+    expect(await page.locator(`${SHOWN} [data-test="map-tool-map"] .leaflet-container, ${SHOWN} [data-test="map-tool-map"].leaflet-container`).count()).toBe(0);
+    await page.evaluate(() => (window as unknown as AppWindow).__app.networkService.online(true));
+    await page.waitForSelector(`${SHOWN} [data-test="map-tool-map"] .leaflet-marker-icon`);
+    await page.waitForSelector(`${SHOWN} [data-test="map-tool-offline"]`, { state: 'hidden' });
   });
 
   it('the weather tool shows the stand-in\'s forecast for the device position, with a zero reading, and Retry after a failure', async () => {
