@@ -1,20 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMOPASSWORD, DEMOUSERNAME } from '../server/demo-data';
-import { openApp, type AppSession } from './support/harness';
+import { openApp, signInAsDemo, type AppSession } from './support/harness';
 
 type AppWindow = Window & { __app: Record<string, any> };
 
 const POSITION = { latitude: 51.5, longitude: -0.12 };
 const SHOWN = '.page:not(.page-kept)';
-
-const signIn = async (page: Page) => {
-  await page.waitForSelector('[data-test="app-login"]');
-  await page.fill('#login-username', DEMOUSERNAME);
-  await page.fill('#login-password', DEMOPASSWORD);
-  await page.click('#login-button');
-  await page.waitForSelector(`${SHOWN}[data-route="jobs"]`);
-};
 
 /** Opens a tool the way a person does: the wrench, then the tool's tile. */
 const openTool = async (page: Page, route: string) => {
@@ -43,7 +34,7 @@ describe('the tools, opened from the tools menu', () => {
     });
     // Started again with the position allowed, so the first position fix succeeds.
     await page.reload();
-    await signIn(page);
+    await signInAsDemo(page);
   });
   afterAll(async () => {
     await session?.close();
