@@ -92,7 +92,8 @@ export const run = async (): Promise<void> => {
   line(`same page, start-up switched off, all modules loaded`, `${baseline.toFixed(1)} ms (median of ${switchedOff.length})`);
   line(`second start, loading state first painted`, `${paint.toFixed(1)} ms (median of ${secondPaint.length})`);
   line(`second start to "app-start"`, `${second.toFixed(1)} ms (median of ${secondStart.length})`);
-  line(`of the second start, from asking for the database to its migrations checked`, `${median(databaseSteps).toFixed(0)} ms`);
+  const steps = databaseSteps.filter(Number.isFinite);
+  if (steps.length) line(`of the second start, from asking for the database to its migrations checked`, `${median(steps).toFixed(0)} ms`);
   line(`new install, loading state first painted`, `${median(newInstallPaint).toFixed(1)} ms (median of ${newInstallPaint.length})`);
   line(`new install (all migrations) to "app-start"`, `${fresh.toFixed(1)} ms (median of ${newInstall.length})`);
   ratio('loading state first paint / switched off', paint / baseline, 1.2);

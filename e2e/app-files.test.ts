@@ -2,9 +2,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMOPASSWORD, DEMOUSERNAME } from '../server/demo-data';
 import type { StandIn } from '../server/app';
-import { openApp, type AppSession } from './support/harness';
+import { openApp, signInAsDemo, type AppSession } from './support/harness';
 
 /** Every picture or video of the app's own that the source names, e.g. "images/icon.png". */
 const referencedFiles = (): string[] => {
@@ -49,6 +48,15 @@ const showable = (page: Page, files: string[]) =>
     }
     return results;
   }, files);
+
+/** Class names of the icons on show that name no glyph of their font. */
+const blankIcons = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.fa, .wi')]
+      .filter((icon) => icon.getClientRects().length > 0)
+      .filter((icon) => !/^"[^"]+"$/.test(getComputedStyle(icon, '::before').content))
+      .map((icon) => icon.className),
+  );
 
 /** Whether the named icon font is loaded and draws the glyph differently from the fallback font. */
 const iconFontDraws = (page: Page, family: string, glyph: string) =>
@@ -96,22 +104,21 @@ describe("the app's own files and icon fonts in Chromium", () => {
     await session?.close();
   });
 
-  it('walks the sign-in page, the jobs list and every menu overlay without a missing or failed file', async () => {
+  it('walks the sign-in page, the jobs list and every menu overlay without a missing or failed file or a blank icon', async () => {
     const { page } = session;
+    const blank: string[] = [];
     await page.waitForSelector('[data-test="app-login"]');
     await page.waitForFunction(() => (document.querySelector('.login-logo') as HTMLImageElement | null)?.naturalWidth! > 0);
     for (const entry of ['help', 'about']) {
       await page.click('[data-test="login-cog"]');
       await page.click(`[data-test="login-menu-${entry}"]`);
       await page.waitForSelector('.dialog-container .modal-dialog');
+      blank.push(...(await blankIcons(page)));
       await page.click('#dialog-bottom-close');
       await page.waitForSelector('.dialog-container .modal-dialog', { state: 'detached' });
     }
 
-    await page.fill('#login-username', DEMOUSERNAME);
-    await page.fill('#login-password', DEMOPASSWORD);
-    await page.click('#login-button');
-    await page.waitForSelector('.page:not(.page-kept)[data-route="jobs"]');
+    await signInAsDemo(page);
     await page.waitForSelector('.status-strip:not(.flipped)', { timeout: 20000 });
 
     for (const [button, panel] of [
@@ -121,11 +128,13 @@ describe("the app's own files and icon fonts in Chromium", () => {
     ]) {
       await page.click(`[data-test="${button}"]`);
       await page.waitForSelector(`[data-test="${panel}"].open`);
+      blank.push(...(await blankIcons(page)));
       await page.click(`[data-test="${button}"]`);
       await page.waitForSelector(`[data-test="${panel}"]`, { state: 'hidden' });
     }
     await page.click('[data-test="menu-person"]');
     await page.waitForSelector('[data-test="person-menu"]', { state: 'visible' });
+    blank.push(...(await blankIcons(page)));
     await page.click('[data-test="person-about"]');
     await page.waitForSelector('[data-test="about-dialog"]');
     await page.click('#dialog-bottom-close');
@@ -133,10 +142,12 @@ describe("the app's own files and icon fonts in Chromium", () => {
     await page.click('[data-test="menu-person"]');
     await page.click('[data-test="person-settings"]');
     await page.waitForSelector('[data-test="settings-dialog"]');
+    blank.push(...(await blankIcons(page)));
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.waitForLoadState('networkidle');
 
     expect(failures).toEqual([]);
+    expect(blank).toEqual([]);
   });
 
   it('ships every picture and video the app names, each one showable', async () => {
@@ -156,6 +167,7 @@ describe("the app's own files and icon fonts in Chromium", () => {
     });
     expect(tools.family).toContain('FontAwesome');
     expect(tools.width).toBeGreaterThan(4);
+
     // U+F0AD is the wrench, U+F00D the sun of the weather icons.
     expect(await iconFontDraws(page, 'FontAwesome', '\uf0ad')).toEqual({ loaded: true, inks: true, differsFromFallback: true });
     expect(await iconFontDraws(page, 'weathericons', '\uf00d')).toEqual({ loaded: true, inks: true, differsFromFallback: true });

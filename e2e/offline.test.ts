@@ -3,18 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMOPASSWORD, DEMOUSERNAME } from '../server/demo-data';
-import { openApp, waitForAppReady, type AppSession } from './support/harness';
+import { openApp, signInAsDemo, waitForAppReady, type AppSession } from './support/harness';
 
 type AppWindow = Window & { __app: Record<string, any> };
-
-const signIn = async (page: Page) => {
-  await page.waitForSelector('[data-test="app-login"]');
-  await page.fill('#login-username', DEMOUSERNAME);
-  await page.fill('#login-password', DEMOPASSWORD);
-  await page.click('#login-button');
-  await page.waitForSelector('.page:not(.page-kept)[data-route="jobs"]');
-};
 
 const jobNames = (page: Page): Promise<string[]> =>
   page.evaluate(async () => {
@@ -52,7 +43,7 @@ describe('the app started with no network', () => {
     sessions.push(session);
     const { page, standIn } = session;
     await controlled(page);
-    await signIn(page);
+    await signInAsDemo(page);
     await page.waitForSelector('.status-strip:not(.flipped)', { timeout: 20000 });
     await expect.poll(() => jobNames(page), { timeout: 20000 }).toHaveLength(4);
     const synced = await jobNames(page);
@@ -69,9 +60,11 @@ describe('the app started with no network', () => {
     await page.reload();
     // A first sign-in under a new user name is not remembered: the sign-in page opens, and signs in offline.
     await waitForAppReady(page, 'userContext');
-    await signIn(page);
+    await signInAsDemo(page);
     expect(await page.evaluate(() => (window as unknown as AppWindow).__app.userContext.authWithServer())).toBe(false);
     expect(await jobNames(page)).toEqual(synced);
+    // And the person sees them.
+    await page.waitForSelector('[data-test="jobs-rows"] >> text=Riverside Office Refit');
     expect(await page.isVisible('[data-test="menu-outbox"].outbox-offline')).toBe(true);
     // The icon font came from the kept build too.
     const faces = await page.evaluate(() => document.fonts.load('16px FontAwesome', '\uf0ad').then((found) => found.map((face) => face.status)));

@@ -53,7 +53,7 @@ describe('sync run in Chromium', () => {
     expect(outcome.seenSyncing).toEqual([true, true]);
     expect(outcome.after).toBe(false);
     expect(outcome.forms).toBe(outcome.start);
-    const expected = { Jobs: 4, FormTemplates: 5, FormEntries: 30, Tasks: 4, Documents: 3, Drawings: 2, News: 2, TimeSheets: 3, Photos: 3, ReusableLists: 2, Assets: 2, Tags: 4 };
+    const expected = { Jobs: 4, FormTemplates: 5, FormEntries: 30, Tasks: 6, Documents: 3, Drawings: 2, News: 2, TimeSheets: 3, Photos: 3, ReusableLists: 2, Assets: 2, Tags: 4 };
     expect(await counts(session.page)).toEqual(expected);
 
     await session.page.reload();

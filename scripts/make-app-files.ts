@@ -10,6 +10,18 @@ import { chromiumPath } from '../e2e/support/harness';
 
 const OUT = join(process.cwd(), 'public');
 
+/** A map pin in the given colour with a white dot. */
+function marker(file: string, colour: string) {
+  return {
+    file,
+    size: 44,
+    draw: `
+      ctx.fillStyle = '${colour}'; ctx.strokeStyle = '#fff'; ctx.lineWidth = 3;
+      ctx.beginPath(); ctx.arc(22, 16, 13, Math.PI, 0); ctx.lineTo(22, 42); ctx.closePath(); ctx.fill(); ctx.stroke();
+      ctx.fillStyle = '#fff'; ctx.beginPath(); ctx.arc(22, 16, 5, 0, Math.PI * 2); ctx.fill();`,
+  };
+}
+
 /** Each picture: its size and the canvas drawing, run in the page (so it may only use its own arguments). */
 const PICTURES: { file: string; size: number; draw: string }[] = [
   {
@@ -59,24 +71,9 @@ const PICTURES: { file: string; size: number; draw: string }[] = [
       ctx.strokeStyle = '#dd4b39'; ctx.lineWidth = 9; ctx.lineCap = 'round';
       ctx.beginPath(); ctx.moveTo(40, 40); ctx.lineTo(124, 124); ctx.stroke();`,
   },
-  {
-    // Map marker of the other places: orange.
-    file: 'images/spotlight-poi2.png',
-    size: 44,
-    draw: `
-      ctx.fillStyle = '#f08a24'; ctx.strokeStyle = '#fff'; ctx.lineWidth = 3;
-      ctx.beginPath(); ctx.arc(22, 16, 13, Math.PI, 0); ctx.lineTo(22, 42); ctx.closePath(); ctx.fill(); ctx.stroke();
-      ctx.fillStyle = '#fff'; ctx.beginPath(); ctx.arc(22, 16, 5, 0, Math.PI * 2); ctx.fill();`,
-  },
-  {
-    // Map marker of the chosen place: blue.
-    file: 'images/spotlight-poi3.png',
-    size: 44,
-    draw: `
-      ctx.fillStyle = '#1e88e5'; ctx.strokeStyle = '#fff'; ctx.lineWidth = 3;
-      ctx.beginPath(); ctx.arc(22, 16, 13, Math.PI, 0); ctx.lineTo(22, 42); ctx.closePath(); ctx.fill(); ctx.stroke();
-      ctx.fillStyle = '#fff'; ctx.beginPath(); ctx.arc(22, 16, 5, 0, Math.PI * 2); ctx.fill();`,
-  },
+  // Map markers: orange for the other places, blue for the chosen one.
+  marker('images/spotlight-poi2.png', '#f08a24'),
+  marker('images/spotlight-poi3.png', '#1e88e5'),
 ];
 
 /** Four seconds of a signature being drawn on a signature line, recorded as H.264 in MP4. */

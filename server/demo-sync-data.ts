@@ -301,6 +301,10 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 1024 }
 
 // ---- the demo set ----------------------------------------------------------------------------------
 
+/** 10:00 UTC today (0 months on), or on the 15th of a later month. */
+const demoDay = (monthsOn: number, now = new Date()): string =>
+  new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + monthsOn, monthsOn === 0 ? now.getUTCDate() : 15, 10)).toISOString();
+
 export interface DemoSyncOptions {
   userName: string;
   customerId: number;
@@ -405,6 +409,9 @@ export const seedDemoSyncData = (store: StandInStore, { userName, customerId }: 
       { id: 3002, jobId: DEMOJOBS.riverside, frequency: 0, dateTime: '2025-01-07T07:30:00.000Z', status: 2, completedBy: fullName, formTemplateProxyId: DEMOFAMILIES.equipment, formEntryToCopyId: null, description: 'Daily plant check', relatedWorkflowId: null, taskType: 1 },
       { id: 3003, jobId: DEMOJOBS.harbour, frequency: 4, dateTime: '2025-01-20T10:00:00.000Z', status: 1, completedBy: null, formTemplateProxyId: DEMOFAMILIES.safety, formEntryToCopyId: harbourEntry.id, description: 'Re-inspect after repairs', relatedWorkflowId: null, taskType: 2 },
       { id: 3004, jobId: DEMOJOBS.elmStreet, frequency: 6, dateTime: '2025-02-03T09:00:00.000Z', status: 0, completedBy: null, formTemplateProxyId: DEMOFAMILIES.equipment, formEntryToCopyId: null, description: 'Monthly equipment audit', relatedWorkflowId: null, taskType: 0 },
+      // Two in the months the demo is run in, so that the tasks calendar always has something to show.
+      { id: 3005, jobId: DEMOJOBS.riverside, frequency: 0, dateTime: demoDay(0), status: 0, completedBy: null, formTemplateProxyId: DEMOFAMILIES.safety, formEntryToCopyId: null, description: 'Daily site check', relatedWorkflowId: null, taskType: 0 },
+      { id: 3006, jobId: DEMOJOBS.riverside, frequency: 3, dateTime: demoDay(1), status: 0, completedBy: null, formTemplateProxyId: DEMOFAMILIES.equipment, formEntryToCopyId: null, description: 'Weekly plant inspection', relatedWorkflowId: null, taskType: 0 },
     ];
     for (const task of tasks) {
       store.putRecord(SYNCKINDS.task, task.id, task.jobId, task, at);

@@ -24,6 +24,8 @@ import { eventBus } from './utils/EventBus';
 import { journalStore } from './platform';
 import { formEntriesService } from './services/FormEntriesService';
 import { formEntriesRecoveryService } from './services/FormEntriesRecoveryService';
+import { tasksService } from './services/tasks/TasksService';
+import { timeSheetsService } from './services/timesheets/TimeSheetsService';
 import './styles/shell.css';
 import './styles/workspace.css';
 import { registerSW } from 'virtual:pwa-register';
@@ -56,7 +58,7 @@ if (testHooksEnabled()) {
   };
 }
 exposeForTests(hooks);
-exposeForTests({ formEntriesService, formEntriesRecoveryService, journalStore });
+exposeForTests({ formEntriesService, formEntriesRecoveryService, journalStore, tasksService, timeSheetsService });
 exposeForTests({ cameraPreview });
 
 // While another tab holds the database, the status bar says so until the open goes through.

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startStandIn, type StandIn, type StandInOptions } from '../../server/app';
+import { DEMOPASSWORD, DEMOUSERNAME } from '../../server/demo-data';
 
 /** Debian's chromium, or the one CHROMIUM_PATH names; a browser is never downloaded. */
 export const chromiumPath = (): string => {
@@ -216,3 +217,12 @@ export const paintTimes = (page: Page) =>
         }).observe({ type: 'element', buffered: true });
       }),
   );
+
+/** Signs in as the demo user on the sign-in page and waits for the jobs list. */
+export const signInAsDemo = async (page: Page): Promise<void> => {
+  await page.waitForSelector('[data-test="app-login"]');
+  await page.fill('#login-username', DEMOUSERNAME);
+  await page.fill('#login-password', DEMOPASSWORD);
+  await page.click('#login-button');
+  await page.waitForSelector('.page:not(.page-kept)[data-route="jobs"]');
+};

@@ -1,8 +1,8 @@
 import ko from 'knockout';
 // Each of these modules registers its own binding when it loads, before this module's names:
-// the map binding `googleMap`, the calendar binding `calendar` and the question list's
-// `questionsList` join here as they are built.
+// the map binding `googleMap` and the question list's `questionsList` join here as they are built.
 import './root-dialog';
+import './calendar';
 import './job-rows';
 import './stored-file-src';
 import { assetsShadowDom, scrollIntoView } from './assets-shadow-dom';

@@ -9,12 +9,12 @@ export interface TimeSheetRecord extends FormEntryRecord {
   /** The week start as the service passes it: held in London for stored rows, in UTC for a new timesheet. */
   timeSheetStartDate?: Moment | null;
   timeSheetDaysMask?: number | null;
-  timeSheetTeamMemberId?: number | null;
+  timeSheetTeamMemberId?: number | string | null;
 }
 
 /** The record a timesheet's row is written from and the outbox sends. */
 export interface TimeSheetSaveRecord extends FormEntrySaveRecord {
-  timeSheetTeamMemberId: number | null | undefined;
+  timeSheetTeamMemberId: number | string | null | undefined;
   timeSheetStartDate: string | null;
   timeSheetDaysMask: number;
   timeSheetDateQuestionId: number | null;
@@ -47,7 +47,7 @@ export const getCompletedDays = (weekStart: Moment | null, mask: number): string
 export class TimeSheet extends FormEntry {
   timeSheetStartDate: Moment | null;
   timeSheetDaysMask: number;
-  readonly timeSheetTeamMemberId: number | null | undefined;
+  readonly timeSheetTeamMemberId: number | string | null | undefined;
   /** The stored name exactly as stored; what is saved. */
   title: string;
 

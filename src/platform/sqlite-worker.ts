@@ -19,6 +19,8 @@ type InitWithHook = (hooks: { instantiateWasm: (imports: WebAssembly.Imports, do
 
 // Both start as the worker starts, before any request: the engine's code loads while its
 // WebAssembly compiles, and the open that the page sent at once finds both (nearly) ready.
+// The app stores on the pool VFS alone: the engine need not set up its other storage kinds.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { disable: { vfs: { opfs: true, 'opfs-wl': true, kvvfs: true } } };
 const library = import('./sqlite-library');
 const compiled: Promise<WebAssembly.Module | null> = WebAssembly.compileStreaming(fetch(wasmUrl)).catch(() => null);
 

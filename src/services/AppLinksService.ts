@@ -13,6 +13,7 @@ import { formsService } from './FormsService';
 import { networkService } from './NetworkService';
 import { outboxService } from './OutboxService';
 import { syncingService } from './SyncingService';
+import { tasksService } from './tasks/TasksService';
 import { userService } from './UserService';
 import { jobsService } from './workspace/JobsService';
 
@@ -21,9 +22,9 @@ export interface JobRecord {
   id: number;
 }
 
+/** A task as the lookup gives it; only its job is read here, and a link checks it is a positive whole number. */
 export interface TaskRecord {
-  jobId: number;
-  [field: string]: unknown;
+  jobId: number | null;
 }
 
 export interface TemplateRecord {
@@ -449,13 +450,10 @@ const unavailable = (what: string) => async (): Promise<never> => {
   throw new Error(`${what} not available`);
 };
 
-/**
- * The services the page frame, its prompt and the menu bar use, in one place. The task store is not
- * built yet and stands in here: no task is found, so a task link ends as for a missing item after its sync run.
- */
+/** The services the page frame, its prompt and the menu bar use, in one place. */
 export const frameServices = {
   jobs: jobsService as JobLookup,
-  tasks: { getItem: async () => null } as TaskLookup,
+  tasks: tasksService as TaskLookup,
   forms: formsService as TemplateLookup,
   formEntries: formEntriesService as object,
   sync: syncingService as SyncRun,

@@ -13,7 +13,7 @@ import { guidGenerator, type GuidGenerator } from '../utils/GuidGenerator';
 import { ajaxService, type AjaxService } from './AjaxService';
 import { allRows, databaseService, type DatabaseRow, type DatabaseService, type Statement } from './DatabaseService';
 import { fileSystemService, type FileSystemService } from './FileSystemService';
-import { copyEntryAnswers, removeAnswersForQuestionsNotInLatestForm } from './form-entries/copying';
+import { copiedRowFields, copyEntryAnswers, removeAnswersForQuestionsNotInLatestForm } from './form-entries/copying';
 import { renderTitleAndDescription } from './form-entries/patterns';
 import {
   buildQuestionModels,
@@ -297,18 +297,11 @@ export class FormEntriesService {
     const ownHierarchy = !isEmpty(source.questionHierarchy) && parseHierarchy(source.questionHierarchy).readable;
     const record: FormEntryRecord = {
       ...source,
-      lastModifiedDate: now,
-      startDate: now,
-      deviceUUID: this.deps.device.record.uuid,
-      id: null,
-      localId: copyId,
-      completedDate: null,
-      completedById: null,
-      completedBy: null,
-      modified: true,
+      ...copiedRowFields(copyId, now, this.deps.device.record.uuid, {
+        id: this.deps.context.currentUserId(),
+        name: this.deps.context.currentUserFullName(),
+      }),
       relatedWorkflowId: orNull(workflowId) as number | null,
-      createdById: this.deps.context.currentUserId(),
-      createdBy: this.deps.context.currentUserFullName(),
       taskId: orNull(task) as number | null,
       customHierarchy: ownHierarchy,
       answers,

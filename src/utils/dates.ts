@@ -37,6 +37,9 @@ export const parseUtc = (text: unknown): Moment | null => {
   return parsed.isValid() ? parsed : null;
 };
 
+/** A date-time that is not valid (a missing or unreadable date). */
+export const invalidDate = (): Moment => moment.invalid();
+
 /** The instant held in London. */
 export const inLondon = (value: DateInput): Moment => moment.tz(value, APPTIMEZONE);
 

@@ -2,7 +2,7 @@ import ko from 'knockout';
 import { vi } from 'vitest';
 import { Constants } from '../../src/constants';
 import { MemoryCredentialStore } from '../../src/platform/credential-store';
-import { AppLinksService, type FrameHooks, type JobLookup, type TemplateLookup, type JobRecord, type TaskRecord, type TemplateRecord } from '../../src/services/AppLinksService';
+import { AppLinksService, type FrameHooks, type JobLookup, type TaskLookup, type TemplateLookup, type JobRecord, type TaskRecord, type TemplateRecord } from '../../src/services/AppLinksService';
 import { PageStack } from '../../src/components/page-viewer/page-stack';
 import { buildNavigation } from '../shell/fixture';
 
@@ -23,7 +23,7 @@ export interface Stored {
  * events as the frame's does, and fakes for the lookups (unless real ones are given), the sync run
  * and the sign-in service.
  */
-export const buildFrame = (real: { jobs?: JobLookup; forms?: TemplateLookup } = {}) => {
+export const buildFrame = (real: { jobs?: JobLookup; tasks?: TaskLookup; forms?: TemplateLookup } = {}) => {
   const nav = buildNavigation();
   const { bus, settings, context } = nav;
   const credentials = new MemoryCredentialStore();
@@ -59,7 +59,7 @@ export const buildFrame = (real: { jobs?: JobLookup; forms?: TemplateLookup } = 
     signIn,
     network,
     jobs: real.jobs ?? jobs,
-    tasks,
+    tasks: real.tasks ?? tasks,
     forms: real.forms ?? forms,
     formEntries,
     sync,

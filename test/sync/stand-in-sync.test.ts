@@ -105,7 +105,7 @@ describe('stand-in sync endpoints', () => {
     ['assets', 'api/dynamicassets/job/1001', (b: Row) => [b.assets.length, b.jobAssets.length], [2, 2]],
     ['timesheets of the jobs’ team members', 'api/TimeSheets/Job/1002?timeSheetMinDate=1970-01-01T00:00:00.000Z', (b: Row) => [b.formTemplates.length, b.formEntries.length], [1, 1]],
     ['photos', 'api/Photo/Job/1001?minimumCreatedDate=1970-01-01T00:00:00.000Z', (b: Row) => [b.length], [2]],
-    ['tasks', 'api/Tasks/Assigned', (b: Row) => [b.tasks.length, b.userTasks.length], [4, 4]],
+    ['tasks', 'api/Tasks/Assigned', (b: Row) => [b.tasks.length, b.userTasks.length], [6, 6]],
   ])('%s of the asked jobs', async (_, path, shape, expected) => {
     const { status, body } = await get(path);
     expect(status).toBe(200);

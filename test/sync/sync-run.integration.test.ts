@@ -62,9 +62,9 @@ describe('sync run against the stand-in over HTTP into SQLite', () => {
 
     expect(ids(await rig.rows('SELECT id FROM Tags'))).toEqual([201, 202, 203, 204]);
     expect(await rig.count('FormTemplateTags')).toBe(3);
-    expect(ids(await rig.rows('SELECT id FROM Tasks'))).toEqual([3001, 3002, 3003, 3004]);
+    expect(ids(await rig.rows('SELECT id FROM Tasks'))).toEqual([3001, 3002, 3003, 3004, 3005, 3006]);
     expect(await rig.rows('SELECT taskType FROM Tasks WHERE id = 3001')).toEqual([{ taskType: null }]);
-    expect(await rig.count('ActiveUserTasks')).toBe(4);
+    expect(await rig.count('ActiveUserTasks')).toBe(6);
     expect(ids(await rig.rows('SELECT id FROM Documents'))).toEqual([401, 402, 403]);
     expect(await rig.count('DocumentJobs')).toBe(4);
     expect(await rig.count('DocumentTags')).toBe(3);

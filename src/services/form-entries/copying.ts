@@ -7,6 +7,21 @@ const isRecord = (value: unknown): value is StoredAnswer => typeof value === 'ob
 
 const hasValue = (value: unknown): boolean => value !== null && value !== undefined && value !== '' && value !== 0 && value !== false;
 
+/** What a copy changes of its source row: a new local id and no server id, not completed, made now by the user on this device. */
+export const copiedRowFields = (copyId: string, now: string, deviceUUID: string, creator: { id: string; name: string }) => ({
+  lastModifiedDate: now,
+  startDate: now,
+  deviceUUID,
+  id: null,
+  localId: copyId,
+  completedDate: null,
+  completedById: null,
+  completedBy: null,
+  modified: true,
+  createdById: creator.id,
+  createdBy: creator.name,
+});
+
 /**
  * The answers of a copy: each a new answer (id 0), a signature's value emptied, and, when asked,
  * every answer with a value or a full position locked. Elements that are no answer record are left out.

@@ -1,5 +1,6 @@
 import { Constants } from '../../constants';
 import type { FormEntrySaveRecord } from '../../models/FormEntry';
+import type { SqlParameter } from '../../platform/sqlite';
 import type { Statement } from '../DatabaseService';
 
 const isEmpty = (value: unknown): boolean => value === null || value === undefined || value === '';
@@ -45,6 +46,25 @@ export const LATESTTEMPLATEQUERY = `SELECT t.id AS id, t.title AS title, t.quest
   WHERE t.formTemplateProxyId = ? AND t.isLatest = 1
   ORDER BY t.id DESC`;
 
+/**
+ * The values an entry's row and a timesheet's row share, in the order both tables list them:
+ * completedDate, deviceUUID, createdBy, createdById, completedBy, completedById, lat, lon,
+ * startDate, lastModifiedDate, formTemplateId.
+ */
+export const sharedRowValues = (record: FormEntrySaveRecord): SqlParameter[] => [
+  orNull(record.completedDate),
+  orNull(record.deviceUUID),
+  record.createdBy ?? null,
+  record.createdById ?? null,
+  orNull(record.completedBy),
+  orNull(record.completedById),
+  positionOrNull(record.lat),
+  positionOrNull(record.lon),
+  record.startDate ?? null,
+  record.lastModifiedDate,
+  record.formTemplateId ?? null,
+];
+
 /** The row a save writes; INSERT OR REPLACE, so the columns it does not name (`deleted`, `name`) take their defaults. */
 export const entryRowStatement = (record: FormEntrySaveRecord, syncStatus: number, answersJson: string): Statement => ({
   sql: `INSERT OR REPLACE INTO FormEntries (localId, id, jobId, taskId, completedDate, deviceUUID, createdBy, createdById,
@@ -56,17 +76,7 @@ export const entryRowStatement = (record: FormEntrySaveRecord, syncStatus: numbe
     orNull(record.id),
     orNull(record.jobId),
     orNull(record.taskId),
-    orNull(record.completedDate),
-    orNull(record.deviceUUID),
-    record.createdBy ?? null,
-    record.createdById ?? null,
-    orNull(record.completedBy),
-    orNull(record.completedById),
-    positionOrNull(record.lat),
-    positionOrNull(record.lon),
-    record.startDate ?? null,
-    record.lastModifiedDate,
-    record.formTemplateId ?? null,
+    ...sharedRowValues(record),
     answersJson,
     orNull(record.questionHierarchy),
     syncStatus,

@@ -23,7 +23,8 @@ import {
 import { eventBus, type EventBus } from '../../utils/EventBus';
 import { guidGenerator, type GuidGenerator } from '../../utils/GuidGenerator';
 import { allRows, databaseService, type DatabaseRow, type DatabaseService, type Statement } from '../DatabaseService';
-import { copyEntryAnswers } from '../form-entries/copying';
+import { copiedRowFields, copyEntryAnswers } from '../form-entries/copying';
+import { sharedRowValues } from '../form-entries/rows';
 import { allQuestions, buildQuestionModels, idKey, parseHierarchy, questionsById, readAnswerList } from '../form-entries/question-tree';
 import { formEntriesService, type FormEntriesService } from '../FormEntriesService';
 import { loggingService, type LoggingService } from '../LoggingService';
@@ -63,7 +64,6 @@ export class TimeSheetSaveError extends Error {
 
 const isEmpty = (value: unknown): boolean => value === null || value === undefined || value === '';
 const orNull = <V>(value: V | null | undefined): V | null => (isEmpty(value) ? null : (value as V));
-const positionOrNull = (value: unknown): number | null => (isEmpty(value) || Number(value) === 0 ? null : Number(value));
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 const LISTCOLUMNS =
@@ -166,7 +166,7 @@ export class TimeSheetsService {
   // ---- creating and copying ----
 
   /** A new, unsaved timesheet for a member, answered for the first day of this week; nothing when it can't be made. */
-  async create(teamMemberId: number, _jobId?: unknown): Promise<TimeSheet | undefined> {
+  async create(teamMemberId: number | string, _jobId?: unknown): Promise<TimeSheet | undefined> {
     try {
       const family = this.deps.context.timeSheetFormTemplateProxyId;
       const found = await this.deps.db.query(LATESTTIMESHEETTEMPLATE, [T.FORMTYPETIMESHEET, family]);
@@ -234,18 +234,8 @@ export class TimeSheetsService {
       const user = this.deps.context;
       const record: TimeSheetRecord = {
         ...source,
-        lastModifiedDate: now,
-        startDate: now,
-        deviceUUID: this.deps.device.record.uuid,
-        id: null,
-        localId: copyId,
-        completedDate: null,
-        completedById: null,
-        completedBy: null,
-        modified: true,
+        ...copiedRowFields(copyId, now, this.deps.device.record.uuid, { id: user.currentUserId(), name: user.currentUserFullName() }),
         timeSheetStartDate: this.weekStartOf(source),
-        createdById: user.currentUserId(),
-        createdBy: user.currentUserFullName(),
         customHierarchy: ownHierarchy,
         formTemplateProxyId: template.formTemplateProxyId as number,
         timeSheetDateQuestionId: template.timeSheetDateQuestionId as number,
@@ -328,17 +318,7 @@ export class TimeSheetsService {
         parameters: [
           record.localId ?? null,
           orNull(record.id),
-          orNull(record.completedDate),
-          orNull(record.deviceUUID),
-          record.createdBy ?? null,
-          record.createdById ?? null,
-          orNull(record.completedBy),
-          orNull(record.completedById),
-          positionOrNull(record.lat),
-          positionOrNull(record.lon),
-          record.startDate ?? null,
-          record.lastModifiedDate,
-          record.formTemplateId ?? null,
+          ...sharedRowValues(record),
           JSON.stringify(record.answers),
           orNull(record.questionHierarchy),
           syncStatus,

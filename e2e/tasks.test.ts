@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMOPASSWORD, DEMOUSERNAME } from '../server/demo-data';
+import { DEMOJOBS } from '../server/demo-sync-data';
+import { openApp, type AppSession } from './support/harness';
+
+type AppWindow = Window & { __app: Record<string, any> };
+
+const SHOWN = '.page:not(.page-kept)';
+const waitForRoute = (page: Page, route: string) => page.waitForSelector(`.page:not(.page-kept)[data-route="${route}"]`);
+const middleTitle = (page: Page) => page.textContent('.page:not(.page-kept) .calendar-pane:nth-child(2) .calendar-pane-title');
+const monthName = (monthsOn: number) => {
+  const now = new Date();
+  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + monthsOn, 1)).toLocaleString('en-GB', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+};
+const dayText = (monthsOn: number, day?: number) => {
+  const now = new Date();
+  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + monthsOn, day ?? now.getUTCDate())).toISOString().slice(0, 10);
+};
+
+/** A quick horizontal drag over the calendar, which the gesture recogniser takes for a swipe. */
+const swipe = async (page: Page, direction: 'left' | 'right') => {
+  const box = (await page.locator('.page:not(.page-kept) .calendar-viewport').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === 'left' ? [box.x + box.width * 0.8, box.x + box.width * 0.2] : [box.x + box.width * 0.2, box.x + box.width * 0.8];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(to, y, { steps: 4 });
+  await page.mouse.up();
+};
+
+describe('the tasks screen in the browser', () => {
+  let session: AppSession;
+  beforeAll(async () => {
+    session = await openApp({}, '?e2e=1');
+    await session.page.setViewportSize({ width: 390, height: 844 });
+  });
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('signs in, reaches the calendar from the tools menu, and the demo job\'s tasks on their days', async () => {
+    const { page } = session;
+    await page.waitForSelector('[data-test="app-login"]');
+    await page.fill('#login-username', DEMOUSERNAME);
+    await page.fill('#login-password', DEMOPASSWORD);
+    await page.click('#login-button');
+    await waitForRoute(page, 'jobs');
+    // The sign-in's sync run brings the tasks.
+    await page.waitForFunction(async () => {
+      const { databaseService } = (window as unknown as AppWindow).__app;
+      const result = await databaseService.query('SELECT COUNT(*) AS n FROM Tasks WHERE id IN (3005, 3006)', []);
+      return result.rows.item(0).n === 2;
+    });
+
+    await page.click('[data-test="menu-tools"]');
+    await page.click('.tool-tile:has-text("Calendar")');
+    await waitForRoute(page, 'calendartool');
+    expect(await middleTitle(page)).toBe(monthName(0));
+
+    // The job dashboard's tasks box opens the tasks screen; until the dashboard exists the test goes there as it does.
+    await page.evaluate((jobId) => {
+      const { navigationService, tasksService } = (window as unknown as AppWindow).__app;
+      return navigationService.navigate('tasks', { service: tasksService, jobId }, 'Tasks');
+    }, DEMOJOBS.riverside);
+    await waitForRoute(page, 'tasks');
+    await page.waitForSelector('[data-test="task-description"]:has-text("Daily site check")');
+    expect(await page.textContent('[data-test="tasks-header"]')).toBe('Todays tasks');
+    expect(await page.textContent('[data-test="breadcrumb"]')).toContain('Tasks');
+
+    await page.click('[data-test="tasks-calendar-toggle"]');
+    await page.waitForSelector(`${SHOWN} .calendar-pane:nth-child(2) [data-day="${dayText(0)}"] .calendar-day-inner.red`);
+    expect(await middleTitle(page)).toBe(monthName(0));
+    expect(await page.textContent('[data-test="tasks-calendar-toggle"]')).toContain('Hide Calendar');
+
+    await swipe(page, 'left');
+    await page.waitForFunction((name) => document.querySelector('.page:not(.page-kept) .calendar-pane:nth-child(2) .calendar-pane-title')?.textContent === name, monthName(1));
+    // The weekly inspection on the 15th of next month carries its mark, and picking the day lists it.
+    const fifteenth = `${SHOWN} .calendar-pane:nth-child(2) [data-day="${dayText(1, 15)}"]`;
+    await page.waitForSelector(`${fifteenth} .calendar-day-inner.red`);
+    await page.click(fifteenth);
+    await page.waitForSelector('[data-test="task-description"]:has-text("Weekly plant inspection")');
+    expect(await page.textContent('[data-test="tasks-header"]')).toMatch(/^\w{3} 15th \w{3} \d{4} tasks$/);
+
+    await swipe(page, 'right');
+    await page.waitForFunction((name) => document.querySelector('.page:not(.page-kept) .calendar-pane:nth-child(2) .calendar-pane-title')?.textContent === name, monthName(0));
+    await page.click(`${SHOWN} .calendar-pane:nth-child(2) [data-day="${dayText(0)}"]`);
+    await page.waitForSelector('[data-test="task-description"]:has-text("Daily site check")');
+
+    // Turned or wide, the calendar stands beside the list.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const list = (await page.locator(`${SHOWN} .tasks-main`).boundingBox())!;
+    const calendar = (await page.locator(`${SHOWN} [data-test="tasks-calendar"]`).boundingBox())!;
+    expect(calendar.x).toBeGreaterThanOrEqual(list.x + list.width);
+    expect(calendar.width / 1280).toBeGreaterThan(0.35);
+    expect(calendar.width / 1280).toBeLessThan(0.45);
+  });
+
+  it('opens the task\'s form entry: a new entry of the task\'s template, stored with the task started', async () => {
+    const { page } = session;
+    await page.click('[data-test="task-item"]:has-text("Daily site check")');
+    await waitForRoute(page, 'form');
+    const stored = await page.evaluate(async () => {
+      const { databaseService } = (window as unknown as AppWindow).__app;
+      const entries = await databaseService.query('SELECT taskId, jobId, syncStatus FROM FormEntries WHERE taskId = 3005', []);
+      const task = await databaseService.query('SELECT status FROM Tasks WHERE id = 3005', []);
+      return [entries.rows.length, entries.rows.item(0), task.rows.item(0).status];
+    });
+    expect(stored).toEqual([1, { taskId: 3005, jobId: DEMOJOBS.riverside, syncStatus: 5 }, 1]);
+  });
+});
