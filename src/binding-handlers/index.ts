@@ -14,6 +14,7 @@ import { signingPad } from './signing-pad';
 import { directClick, displayModal, elementDimensions, stopClickPropagation } from './small';
 import { bodyOverflowHidden, fadeInOut, formatDate, maximiseImage } from './visibility';
 import { questionsList } from './questions-list/questions-list';
+import './questions-list/app-services';
 
 /**
  * The plain bindings, in the order they are registered: one record per name, whose state lives with

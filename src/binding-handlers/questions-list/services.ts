@@ -1,13 +1,10 @@
 import ko from 'knockout';
 import DOMPurify from 'dompurify';
-import { pageVideoPlayerInterface, type VideoPlayerInterface } from '../../platform/video-player';
-import { fileSystemService, type DownloadableFile } from '../../services/FileSystemService';
-import { formEntriesRecoveryService } from '../../services/FormEntriesRecoveryService';
-import { loggingService, type LoggingService } from '../../services/LoggingService';
-import { navigationService, type NavigationService } from '../../services/NavigationService';
-import { userContext } from '../../user-context';
-import { eventBus, type EventBus } from '../../utils/EventBus';
-import { guidGenerator } from '../../utils/GuidGenerator';
+import type { VideoPlayerInterface } from '../../platform/video-player';
+import type { DownloadableFile } from '../../services/FileSystemService';
+import type { LoggingService } from '../../services/LoggingService';
+import type { NavigationService } from '../../services/NavigationService';
+import type { EventBus } from '../../utils/EventBus';
 
 /** What a photo answer's thumbnail reads of a stored photo. */
 export interface PhotoForThumbnail extends DownloadableFile {
@@ -40,22 +37,29 @@ export interface QuestionsListServices {
   runPendingUpdates(): void;
 }
 
-let sharedVideo: VideoPlayerInterface | null = null;
+// Made over the page's window when first needed (the module may load before a window exists).
+let purifier: ReturnType<typeof DOMPurify> | null = null;
 
-// The photo store is plugged in by its module once it is loaded; until then photo answers draw no thumbnails.
-const noPhotos: PhotoLookup = { getItem: async () => null };
+const unset = (what: string) => () => {
+  throw new Error(`Question list: ${what} is not installed`);
+};
 
+/**
+ * The list's services; the app installs its shared instances when the bindings are registered
+ * (app-services.ts), so that this module loads without them (tests, benchmarks).
+ */
 export const questionsListServices: QuestionsListServices = {
-  navigation: navigationService,
-  bus: eventBus,
-  recovery: formEntriesRecoveryService,
-  photos: noPhotos,
-  files: fileSystemService,
-  bearerToken: () => userContext.currentUserBearerToken,
-  video: () => (sharedVideo ??= pageVideoPlayerInterface()),
-  newGuid: () => guidGenerator.newGuid(),
-  log: loggingService,
+  navigation: { navigateSync: () => false, showMenu: () => undefined, menu: ko.observable<string | null>(null) } as unknown as QuestionsListServices['navigation'],
+  bus: { publish: async () => [], subscribe: () => ({ dispose: () => undefined }) } as unknown as QuestionsListServices['bus'],
+  recovery: { recordFormEntryAction: async () => undefined },
+  // Until the photo store is plugged in, photo answers draw no thumbnails.
+  photos: { getItem: async () => null },
+  files: { downloadFile: async () => undefined },
+  bearerToken: () => null,
+  video: unset('the video player'),
+  newGuid: () => `frame-${Math.random().toString(16).slice(2)}`,
+  log: { log: () => undefined, logError: () => undefined },
   now: () => new Date(),
-  sanitise: (html) => DOMPurify.sanitize(html),
+  sanitise: (html) => (purifier ??= DOMPurify(window)).sanitize(html),
   runPendingUpdates: () => ko.tasks.runEarly(),
 };
