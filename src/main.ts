@@ -24,6 +24,8 @@ import { eventBus } from './utils/EventBus';
 import { journalStore } from './platform';
 import { formEntriesService } from './services/FormEntriesService';
 import { formEntriesRecoveryService } from './services/FormEntriesRecoveryService';
+import { photoCaptureService } from './services/photos/PhotoCaptureService';
+import { photosService } from './services/photos/PhotosService';
 import { tasksService } from './services/tasks/TasksService';
 import { timeSheetsService } from './services/timesheets/TimeSheetsService';
 import './styles/shell.css';
@@ -59,7 +61,7 @@ if (testHooksEnabled()) {
 }
 exposeForTests(hooks);
 exposeForTests({ formEntriesService, formEntriesRecoveryService, journalStore, tasksService, timeSheetsService });
-exposeForTests({ cameraPreview });
+exposeForTests({ cameraPreview, photosService, photoCaptureService });
 
 // While another tab holds the database, the status bar says so until the open goes through.
 const databaseWaiting = ko.observable(false);

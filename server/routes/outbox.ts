@@ -104,7 +104,9 @@ export const registerOutbox = (router: Router, store: StandInStore): void => {
     return id;
   };
   const byKey = store.db.prepare('SELECT kind, id AS key, data FROM records WHERE kind IN (?, ?) AND id = ?');
-  // Data written before entries were filed by their server id sits under the local id: found by the id inside.
+  // Data written before entries were filed by their server id sits under the local id: found by the id inside,
+  // through an index, since every new entry's id is looked up this way (a scan made each post slower than the last).
+  store.db.exec("CREATE INDEX IF NOT EXISTS records_kind_server_id ON records (kind, CAST(json_extract(data, '$.id') AS TEXT))");
   const byServerId = store.db.prepare("SELECT kind, id AS key, data FROM records WHERE kind IN (?, ?) AND CAST(json_extract(data, '$.id') AS TEXT) = ?");
   /** The entry or timesheet with this server id, and the key it is filed under. */
   const storedEntry = (id: string): { kind: typeof FORMENTRYKIND | typeof TIMESHEETKIND; key: string; entry: Row } | null => {

@@ -25,6 +25,11 @@ export interface CameraStartOptions extends PreviewRect {
   toBack: boolean;
 }
 
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
 /** The preview could not start or do what was asked; `message` is shown in the log line. */
 export class CameraPreviewError extends Error {
   constructor(
@@ -50,6 +55,8 @@ export interface CameraPreview {
   setFlashMode(mode: FlashMode): Promise<void>;
   setExposureCompensation(value: number): Promise<void>;
   getExposureCompensationRange(): Promise<ExposureRange>;
+  /** The picture sizes the running camera can take; rejects where the camera does not say. */
+  getSupportedPictureSizes(): Promise<PictureSize[]>;
   /** One frame of the running preview as a JPEG. */
   takePicture(options?: { quality?: number; width?: number; height?: number }): Promise<Blob>;
   /** The hardware shutter (a volume button) while the preview runs; answers the handle that ends listening. */
@@ -186,6 +193,13 @@ export class BrowserCameraPreview implements CameraPreview {
     return { min: range.min, max: range.max };
   }
 
+  /** A browser's camera track reports ranges, not a list of sizes: the one size it runs at is the honest answer. */
+  async getSupportedPictureSizes(): Promise<PictureSize[]> {
+    const settings = this.track().getSettings();
+    if (!settings.width || !settings.height) throw new CameraPreviewError('this camera reports no picture size', 'unsupported');
+    return [{ width: settings.width, height: settings.height }];
+  }
+
   async takePicture(options: { quality?: number; width?: number; height?: number } = {}): Promise<Blob> {
     const video = this.video;
     if (!video || !video.videoWidth) throw notStarted();
@@ -207,7 +221,16 @@ export class BrowserCameraPreview implements CameraPreview {
 // A JPEG's start and end markers with nothing between: the type and shape tests look at, not a viewable picture.
 const MARKERONLYJPEG = [0xff, 0xd8, 0xff, 0xd9];
 
-type Operation = 'start' | 'show' | 'stop' | 'getMaxZoom' | 'setFlashMode' | 'setExposureCompensation' | 'getExposureCompensationRange' | 'takePicture';
+type Operation =
+  | 'start'
+  | 'show'
+  | 'stop'
+  | 'getMaxZoom'
+  | 'setFlashMode'
+  | 'setExposureCompensation'
+  | 'getExposureCompensationRange'
+  | 'getSupportedPictureSizes'
+  | 'takePicture';
 
 /**
  * A complete preview in memory for tests: it records every call, answers with the zoom and range it
@@ -223,6 +246,9 @@ export class MemoryCameraPreview implements CameraPreview {
   exposure: number | null = null;
   private readonly failures = new Map<Operation, { error: Error; sync: boolean }>();
   private readonly shutterListeners = new Set<() => void>();
+
+  /** The sizes `getSupportedPictureSizes` answers. */
+  pictureSizes: PictureSize[] = [{ width: 1280, height: 960 }];
 
   constructor(
     public maxZoom = 10,
@@ -303,6 +329,13 @@ export class MemoryCameraPreview implements CameraPreview {
     return this.run('getExposureCompensationRange', undefined, () => {
       if (!this.running) throw notStarted();
       return { ...this.exposureRange };
+    });
+  }
+
+  getSupportedPictureSizes(): Promise<PictureSize[]> {
+    return this.run('getSupportedPictureSizes', undefined, () => {
+      if (!this.running) throw notStarted();
+      return this.pictureSizes.map((size) => ({ ...size }));
     });
   }
 

@@ -1,4 +1,6 @@
 import { BrowserCameraPreview, type CameraPreview } from './camera-preview';
+import { BrowserPictureSource, MemoryPictureSource, type PictureSource } from './picture-source';
+import { BrowserVibration, MemoryVibration, type Vibration } from './vibration';
 import { BrowserCredentialStore, MemoryCredentialStore, type CredentialStore } from './credential-store';
 import { BrowserDevice, MemoryDevice, type Device } from './device';
 import { BrowserNetworkInfo, MemoryNetworkInfo, type NetworkInfo } from './network-info';
@@ -32,3 +34,6 @@ export const journalStore: JournalStore =
 export const cameraPreview: CameraPreview | null = inBrowser ? BrowserCameraPreview.forPage() : null;
 /** The on-screen keyboard: a page has no keyboard events of its own; tests raise them on their own target. */
 export const keyboard: Keyboard = inBrowser ? new BrowserKeyboard() : new MemoryKeyboard(new EventTarget());
+/** The camera app (a file input with capture) and the photo library (a file input for several) in a page; queued answers under Node. */
+export const pictureSource: PictureSource = inBrowser ? new BrowserPictureSource() : new MemoryPictureSource();
+export const vibration: Vibration = inBrowser ? new BrowserVibration() : new MemoryVibration();

@@ -16,6 +16,8 @@ import { syncingService } from './SyncingService';
 import { tasksService } from './tasks/TasksService';
 import { userService } from './UserService';
 import { jobsService } from './workspace/JobsService';
+import { photoCaptureService } from './photos/PhotoCaptureService';
+import { photosService } from './photos/PhotosService';
 
 /** A job as the lookup gives it: the record the dashboard receives; only its id is read here. */
 export interface JobRecord {
@@ -446,10 +448,6 @@ export interface FrameSignIn extends RememberedSignIn {
   loginToServer(userName: string, password: string): Promise<unknown>;
 }
 
-const unavailable = (what: string) => async (): Promise<never> => {
-  throw new Error(`${what} not available`);
-};
-
 /** The services the page frame, its prompt and the menu bar use, in one place. */
 export const frameServices = {
   jobs: jobsService as JobLookup,
@@ -460,7 +458,8 @@ export const frameServices = {
   signIn: userService as FrameSignIn,
   network: networkService as OnlineState & FrameNetwork,
   outbox: outboxService as OutboxCount,
-  camera: { takePicture: unavailable('Camera') } as PhotoCapture,
+  camera: photoCaptureService as PhotoCapture,
+  photos: photosService as object,
   splash: null as SplashScreen | null,
 };
 

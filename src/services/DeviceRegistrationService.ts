@@ -7,6 +7,7 @@ import { databaseService } from './DatabaseService';
 import { fileSystemService } from './FileSystemService';
 import { geoLocationService } from './GeoLocationService';
 import { loggingService, type LoggingService } from './LoggingService';
+import { photosService } from './photos/PhotosService';
 
 export interface PositionRecord {
   success: boolean;
@@ -124,7 +125,7 @@ interface CountingDatabase {
   query(sql: string): Promise<{ rows: { item(index: number): Record<string, unknown> } }>;
 }
 
-/** The rows of a table: the photo and form counts until the photo store and the form entries service provide theirs. */
+/** The rows of a table: the form count until the form entries service provides its own. */
 export const tableRowCount =
   (database: CountingDatabase, table: 'Photos' | 'FormEntries') =>
   async (): Promise<number> =>
@@ -135,7 +136,7 @@ export const deviceRegistrationService = new DeviceRegistrationService({
   settings: settingsStore,
   position: geoLocationService,
   storage: fileSystemService,
-  photos: { countLocalPhotos: tableRowCount(databaseService, 'Photos') },
+  photos: photosService,
   forms: { countLocalForms: tableRowCount(databaseService, 'FormEntries') },
   database: databaseService,
   log: loggingService,

@@ -59,6 +59,7 @@ export class RefusedFileNameError extends Error {
 const FILEID = /^(?:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|\d{1,20})$/i;
 const EXTENSION = /^[a-z0-9]{1,8}$/;
 const FOLDERS = new Set(['', 'localfiles', 'forms', 'temp']);
+const CACHEBUST = /\?cachebust=[0-9a-f-]*$/i;
 
 // Types a stored file is shown as. Anything else is shown as bytes to download: a stored page or
 // drawing with scripts (HTML, SVG) must never open as a document of the app's own origin.
@@ -543,6 +544,8 @@ export class FileSystemService {
 
   /** A full device address or a path relative to the data directory, as a storage path. */
   toPath(address: string): string {
+    // A picture of the in-page camera carries "?cachebust=<GUID>" so each capture has an address of its own; the file has no such part.
+    address = address.replace(CACHEBUST, '');
     const root = this.dataDirectoryUrl();
     if (root && address.startsWith(root)) return address.slice(root.length);
     if (/^[a-z][a-z0-9+.-]*:/i.test(address)) {

@@ -8,6 +8,7 @@ import { versionFile } from '../version';
 import { loggingService, type LogEntry, type LoggingService } from './LoggingService';
 import { databaseService, type DatabaseService, type Statement, type StatementRows } from './DatabaseService';
 import { fileSystemService } from './FileSystemService';
+import { photosService, type PhotosService } from './photos/PhotosService';
 
 /** What the log records need of the database. */
 export type LogsDatabase = Pick<DatabaseService, 'query' | 'executeTransaction' | 'getDatabaseSize'>;
@@ -282,7 +283,7 @@ const rowsOf = <T>(rows: StatementRows): T[] => Array.from({ length: rows.length
 
 /**
  * The photo and form entry figures read straight from the database, for the device-logs record
- * until the photo and form entry services provide them.
+ * until the form entries service provides its own; the app takes its photo figures from the photo store.
  */
 export class StoredItemFigures implements PhotoFigures, FormFigures {
   constructor(
@@ -325,14 +326,20 @@ export class StoredItemFigures implements PhotoFigures, FormFigures {
 
 const storedItemFigures = new StoredItemFigures(databaseService);
 
-/** The shared log records; the photo and form figures come straight from the database until their services exist. */
+/** The photo store's figures: the waiting photos in their record form, with the state of their files. */
+export const photoStoreFigures = (photos: Pick<PhotosService, 'getUnsyncedPhotos' | 'countLocalPhotos'>): PhotoFigures => ({
+  getUnsyncedPhotos: async () => (await photos.getUnsyncedPhotos()).map((photo) => photo.toRecord()),
+  countLocalPhotos: () => photos.countLocalPhotos(),
+});
+
+/** The shared log records; the form figures come straight from the database until the form entries service gives them. */
 export const logsService = new LogsService({
   db: databaseService,
   bus: eventBus,
   context: userContext,
   settings: settingsStore,
   log: loggingService,
-  photos: storedItemFigures,
+  photos: photoStoreFigures(photosService),
   forms: storedItemFigures,
   files: fileSystemService,
   version: versionFile.version,

@@ -43,6 +43,7 @@ const build = () => {
     outbox,
     sync: { syncAll: vi.fn(async () => undefined) },
     camera: { takePicture: vi.fn(async () => undefined) },
+    photos: { getTags: async () => [] },
     bus: f.bus,
     log: { log: () => undefined, logError: () => undefined },
   };

@@ -25,6 +25,7 @@ const build = ({ signedIn = true, online = true } = {}) => {
     ),
   };
   const camera = { takePicture: vi.fn(async (): Promise<unknown> => undefined) };
+  const photos = { getTags: async () => [] };
   const topics: string[] = [];
   f.bus.subscribe(Constants.MENUOPEN, () => topics.push('open'));
   f.bus.subscribe(Constants.MENUCLOSED, () => topics.push('closed'));
@@ -35,10 +36,11 @@ const build = ({ signedIn = true, online = true } = {}) => {
     outbox,
     sync,
     camera,
+    photos,
     bus: f.bus,
     log: { log: () => undefined, logError: () => undefined },
   });
-  return { ...f, network, outbox, sync, camera, bar, topics, endRun: (ok: boolean) => endRun(ok) };
+  return { ...f, network, outbox, sync, camera, photos, bar, topics, endRun: (ok: boolean) => endRun(ok) };
 };
 
 describe('menu bar state', () => {
@@ -113,6 +115,20 @@ describe('menu bar state', () => {
     bar.camera();
     await flush();
     expect(camera.takePicture).toHaveBeenCalledWith('u-1', 'Demo User', 3, null);
+  });
+
+  it.each([
+    ['job', 'photosfolders'],
+    ['formentries', 'formentries'],
+  ])('a photo taken on the %s route leaves the frame on %s', async (from, expected) => {
+    const { bar, nav, context, photos } = build();
+    context.currentJobId(3);
+    await nav.navigate(from, { id: 3 });
+    bar.camera();
+    await flush();
+    await flush();
+    expect(nav.currentRoute()).toBe(expected);
+    if (expected === 'photosfolders') expect([nav.routeParams().service, nav.routeParams().jobId]).toEqual([photos, 3]);
   });
 
   it('All Jobs, Log off and Settings close the person menu and do their move', async () => {

@@ -3,20 +3,21 @@ import { databaseService } from '../../services/DatabaseService';
 import { fileSystemService } from '../../services/FileSystemService';
 import { formEntriesService } from '../../services/FormEntriesService';
 import { loggingService } from '../../services/LoggingService';
-import { logsService, StoredItemFigures } from '../../services/LogsService';
+import { logsService } from '../../services/LogsService';
+import { photosService } from '../../services/photos/PhotosService';
 import { syncingService } from '../../services/SyncingService';
 import { outboxPassService } from '../../services/outbox';
 import { userContext } from '../../user-context';
 import { versionFile } from '../../version';
 import type { AboutSources, UnsyncedPhoto } from './about-dialog';
 
-// TEMPORARY until the photo service exists: the waiting photos read straight from the database,
-// as the device-logs record reads them (a photo's file status is not known there).
-const storedItems = new StoredItemFigures(databaseService);
-type StoredRecord = { id?: unknown; syncStatus?: unknown };
-
+// The waiting photos with the state of each file, as the photo store reads them.
 const waitingPhotos = async (): Promise<UnsyncedPhoto[]> =>
-  ((await storedItems.getUnsyncedPhotos()) as StoredRecord[]).map((r) => ({ syncStatus: Number(r.syncStatus), fileStatus: null, id: String(r.id) }));
+  (await photosService.getUnsyncedPhotos()).map((photo) => ({
+    syncStatus: Number(photo.syncStatus),
+    fileStatus: photo.fileStatus() ?? null,
+    id: String(photo.id),
+  }));
 
 /** The shared instances the about dialog reads. */
 export const aboutSources: AboutSources = {

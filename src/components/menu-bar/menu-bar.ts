@@ -13,6 +13,8 @@ import { eventBus, type EventBus, type Subscription } from '../../utils/EventBus
 /** After a sync run ends, its item stays disabled this long. */
 export const SYNCCOOLDOWNMS = 15000;
 
+const PHOTOFOLDERSROUTE = 'photosfolders';
+
 /** The person button's background by service environment; production has none. */
 const ENVIRONMENTCSS: Readonly<Record<string, string>> = {
   staging: 'env-staging',
@@ -47,6 +49,8 @@ export interface MenuBarDependencies {
   outbox: OutboxCount;
   sync: SyncRun;
   camera: PhotoCapture;
+  /** The list service of the job's photo days, which the camera opens after a photo from the job's screen. */
+  photos: object;
   bus: EventBus;
   log: Pick<LoggingService, 'log' | 'logError'>;
 }
@@ -58,6 +62,7 @@ const defaultDependencies = (): MenuBarDependencies => ({
   outbox: frameServices.outbox,
   sync: frameServices.sync,
   camera: frameServices.camera,
+  photos: frameServices.photos,
   bus: eventBus,
   log: loggingService,
 });
@@ -141,9 +146,16 @@ export class MenuBarViewModel {
   }
 
   camera(): void {
-    const { context, camera, log } = this.deps;
+    const { context, camera, log, navigation } = this.deps;
+    const jobId = context.currentJobId();
     camera
-      .takePicture(context.currentUserId(), context.currentUserFullName(), context.currentJobId(), null)
+      .takePicture(context.currentUserId(), context.currentUserFullName(), jobId, null)
+      .then(() => {
+        // From the job's own screen the new photo is shown in the job's photo days; elsewhere
+        // (a form, a list) the user stays where the work is.
+        if (navigation.currentRoute.peek() !== 'job' || jobId === undefined) return;
+        return navigation.navigate(PHOTOFOLDERSROUTE, { service: this.deps.photos, jobId }, ['Photos']);
+      })
       // A cancelled or failed capture stores nothing and shows nothing.
       .catch((err: unknown) => log.log(`Menu bar: no photo taken (${err instanceof Error ? err.message : String(err)})`));
   }
