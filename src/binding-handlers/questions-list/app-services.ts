@@ -3,6 +3,7 @@ import { fileSystemService } from '../../services/FileSystemService';
 import { formEntriesRecoveryService } from '../../services/FormEntriesRecoveryService';
 import { loggingService } from '../../services/LoggingService';
 import { navigationService } from '../../services/NavigationService';
+import { photosService } from '../../services/photos/PhotosService';
 import { userContext } from '../../user-context';
 import { eventBus } from '../../utils/EventBus';
 import { guidGenerator } from '../../utils/GuidGenerator';
@@ -15,6 +16,7 @@ Object.assign(questionsListServices, {
   navigation: navigationService,
   bus: eventBus,
   recovery: formEntriesRecoveryService,
+  photos: photosService,
   files: fileSystemService,
   bearerToken: () => userContext.currentUserBearerToken,
   video: () => (sharedVideo ??= pageVideoPlayerInterface()),
