@@ -227,8 +227,8 @@ export const showYouTubeVideo = (videoId: unknown, registry: QuestionsDomDiction
       frame.src = `${address}&autoplay=1`;
       setVideoSize(frame, content, performance.now());
       const resize = () => requestAnimationFrame(() => setVideoSize(frame, content, performance.now()));
-      const video = services.video();
       try {
+        const video = services.video();
         video.load();
         video.onReady(() => {
           if (closed) return;
