@@ -28,6 +28,7 @@ import { photoCaptureService } from './services/photos/PhotoCaptureService';
 import { photosService } from './services/photos/PhotosService';
 import { tasksService } from './services/tasks/TasksService';
 import { timeSheetsService } from './services/timesheets/TimeSheetsService';
+import { weatherService } from './services/weather/WeatherService';
 import './styles/shell.css';
 import './styles/workspace.css';
 import { registerSW } from 'virtual:pwa-register';
@@ -62,6 +63,7 @@ if (testHooksEnabled()) {
 exposeForTests(hooks);
 exposeForTests({ formEntriesService, formEntriesRecoveryService, journalStore, tasksService, timeSheetsService });
 exposeForTests({ cameraPreview, photosService, photoCaptureService });
+exposeForTests({ weatherService });
 
 // While another tab holds the database, the status bar says so until the open goes through.
 const databaseWaiting = ko.observable(false);

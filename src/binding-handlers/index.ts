@@ -1,6 +1,7 @@
 import ko from 'knockout';
 // Each of these modules registers its own binding when it loads, before this module's names:
-// the map binding `googleMap` and the question list's `questionsList` join here as they are built.
+// the question list's `questionsList` joins here when it is built.
+import './google-map';
 import './root-dialog';
 import './calendar';
 import './job-rows';
