@@ -31,6 +31,7 @@ import { timeSheetsService } from './services/timesheets/TimeSheetsService';
 import { documentsService } from './services/workspace/DocumentsService';
 import { drawingsService } from './services/workspace/DrawingsService';
 import { newsService } from './services/workspace/NewsService';
+import { weatherService } from './services/weather/WeatherService';
 import './styles/shell.css';
 import './styles/workspace.css';
 import { registerSW } from 'virtual:pwa-register';
@@ -66,6 +67,7 @@ exposeForTests(hooks);
 exposeForTests({ formEntriesService, formEntriesRecoveryService, journalStore, tasksService, timeSheetsService });
 exposeForTests({ cameraPreview, photosService, photoCaptureService });
 exposeForTests({ documentsService, drawingsService, newsService });
+exposeForTests({ weatherService });
 
 // While another tab holds the database, the status bar says so until the open goes through.
 const databaseWaiting = ko.observable(false);
