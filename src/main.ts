@@ -28,6 +28,7 @@ import { tasksService } from './services/tasks/TasksService';
 import { timeSheetsService } from './services/timesheets/TimeSheetsService';
 import './styles/shell.css';
 import './styles/workspace.css';
+import './styles/editors.css';
 import { registerSW } from 'virtual:pwa-register';
 
 const hooks = {
