@@ -15,7 +15,8 @@ const earlyDatabase = (): Plugin => ({
     handler(html, context) {
       const files = Object.keys(context.bundle ?? {});
       const worker = files.find((file) => /(^|\/)sqlite-worker-[\w-]+\.js$/.test(file));
-      if (!worker) throw new Error('The database worker is missing from the build');
+      // Only the app's own page starts the database.
+      if (!worker) return html;
       const call = [`./${worker}`, DATABASENAME, earlyWorkerName(DATABASENAME), EARLYDATABASESLOT].map((value) => JSON.stringify(value));
       const script = `<script>(${startDatabaseEarly.toString()})(${call.join(', ')});</script>`;
       // Ahead of the stylesheet, which an inline script would otherwise wait for.

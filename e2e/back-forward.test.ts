@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMOPASSWORD, DEMOUSERNAME } from '../server/demo-data';
+import { DEMOUSERNAME } from '../server/demo-data';
+import { shownPage as shownRoute, signInDemo } from './support/app-steps';
 import { openApp, type AppSession } from './support/harness';
 
 type AppWindow = Window & { __app: Record<string, any> };
-
-const shownRoute = (page: Page, route: string) => page.locator(`.page:not(.page-kept)[data-route="${route}"]`);
 
 const signedIn = (page: Page) =>
   page.evaluate(() => {
@@ -18,6 +17,11 @@ const breadcrumb = (page: Page) => page.textContent('[data-test="breadcrumb"]');
 describe('the browser’s Back and Forward inside the app', () => {
   let session: AppSession;
   let page: Page;
+  /** The browser's Back; it must stay in the app. */
+  const back = async () => {
+    await page.goBack();
+    expect(new URL(page.url()).origin).toBe(new URL(session.standIn.url).origin);
+  };
 
   beforeAll(async () => {
     session = await openApp({}, '?e2e=1');
@@ -31,26 +35,22 @@ describe('the browser’s Back and Forward inside the app', () => {
   it('Back from the QR-code scan returns to the sign-in page, and Back there stays in the app', async () => {
     await page.click('[data-test="login-scan"]');
     await shownRoute(page, 'scanassetqrcode').waitFor({ state: 'visible' });
-    await page.goBack();
+    await back();
     await shownRoute(page, 'login').waitFor({ state: 'visible' });
     // Nothing to go back to: one Back does nothing, as the device's back button does.
-    await page.goBack();
+    await back();
     await page.waitForTimeout(200);
-    expect(new URL(page.url()).origin).toBe(session.standIn.url.replace(/\/$/, ''));
     expect(await shownRoute(page, 'login').isVisible()).toBe(true);
   });
 
   it('Back closes an overlay and a dialog, and returns from a screen; Forward changes nothing and keeps the sign-in', async () => {
-    await page.fill('#login-username', DEMOUSERNAME);
-    await page.fill('#login-password', DEMOPASSWORD);
-    await page.click('#login-button');
-    await shownRoute(page, 'jobs').waitFor({ state: 'visible' });
+    await signInDemo(page);
     const jobsTrail = await breadcrumb(page);
 
     await page.click('[data-test="menu-tools"]');
     await page.waitForSelector('[data-test="tools-panel"].open .tool-tile');
     expect(await breadcrumb(page)).toContain('Tools');
-    await page.goBack();
+    await back();
     await page.waitForSelector('[data-test="tools-panel"]', { state: 'hidden' });
     expect(await breadcrumb(page)).toBe(jobsTrail);
 
@@ -58,7 +58,7 @@ describe('the browser’s Back and Forward inside the app', () => {
     await page.click('[data-test="person-about"]');
     const about = page.locator('about-dialog .dialog-container');
     await about.waitFor({ state: 'visible' });
-    await page.goBack();
+    await back();
     await page.waitForFunction(() => (window as unknown as AppWindow).__app.navigationService.menu() !== 'about');
     await about.waitFor({ state: 'hidden' });
 
@@ -66,7 +66,7 @@ describe('the browser’s Back and Forward inside the app', () => {
     await page.click('[data-test="tools-panel"] .tool-tile:has-text("Calculator")');
     await shownRoute(page, 'calculatortool').waitFor({ state: 'visible' });
     expect(await breadcrumb(page)).toContain('Calculator');
-    await page.goBack();
+    await back();
     await shownRoute(page, 'jobs').waitFor({ state: 'visible' });
     expect(await breadcrumb(page)).toBe(jobsTrail);
 
@@ -82,7 +82,7 @@ describe('the browser’s Back and Forward inside the app', () => {
     await page.click('[data-test="menu-tools"]');
     await page.click('[data-test="tools-panel"] .tool-tile:has-text("Calculator")');
     await shownRoute(page, 'calculatortool').waitFor({ state: 'visible' });
-    await page.goBack();
+    await back();
     await shownRoute(page, 'jobs').waitFor({ state: 'visible' });
     expect(await signedIn(page)).toEqual([DEMOUSERNAME, true]);
   });

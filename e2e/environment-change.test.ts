@@ -1,17 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { queryApp as query } from './support/app-steps';
 import { openApp, waitForAppReady, type AppSession } from './support/harness';
 
 const REFUSAL = 'Environment change refused, 1 item is waiting to be sent for the previous user, who must sign in online to send them first';
-
-const query = (page: Page, sql: string, parameters: unknown[] = []) =>
-  page.evaluate(
-    async ([sql, parameters]) => {
-      const result = await (window as any).__app.databaseService.query(sql, parameters);
-      return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i));
-    },
-    [sql, parameters] as const,
-  );
 
 describe('choosing another environment on the sign-in page in Chromium', () => {
   let session: AppSession;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMOPASSWORD, DEMOUSERNAME } from '../server/demo-data';
 import { OUTBOXLOGKIND } from '../server/routes/outbox';
+import { signInDemo } from './support/app-steps';
 import { openApp, type AppSession } from './support/harness';
 
 const MESSAGE = 'The map tool shows a grey square at the depot';
@@ -19,11 +19,7 @@ describe('"Send feedback" in Chromium', () => {
   });
 
   it('queues the message, says so, and the outbox delivers it to the service', async () => {
-    await page.waitForSelector('[data-test="app-login"]');
-    await page.fill('#login-username', DEMOUSERNAME);
-    await page.fill('#login-password', DEMOPASSWORD);
-    await page.click('#login-button');
-    await page.waitForSelector('.page:not(.page-kept)[data-route="jobs"]');
+    await signInDemo(page);
 
     await page.click('[data-test="menu-help"]');
     await page.waitForSelector('[data-test="help-panel"].open help-dialog');

@@ -2,15 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMOPASSWORD, DEMOUSERNAME } from '../server/demo-data';
 import { openApp, type AppSession } from './support/harness';
+import { signInAsDemo as signIn, waitForRoute } from './support/screens';
 
 type AppWindow = Window & { __app: Record<string, any> };
-
-const signIn = async (page: Page) => {
-  await page.waitForSelector('[data-test="app-login"]');
-  await page.fill('#login-username', DEMOUSERNAME);
-  await page.fill('#login-password', DEMOPASSWORD);
-  await page.click('#login-button');
-};
 
 /** The route of the page on show. */
 const shownRoute = (page: Page) => page.getAttribute('.page:not(.page-kept)', 'data-route');
@@ -26,8 +20,6 @@ const logOff = async (page: Page) => {
   await page.click('[data-test="person-log-off"]');
   await page.waitForSelector('[data-test="app-login"]');
 };
-
-const waitForRoute = (page: Page, route: string) => page.waitForSelector(`.page:not(.page-kept)[data-route="${route}"]`);
 
 describe('page frame, menu bar and remembered sign-in in the browser', () => {
   let session: AppSession;

@@ -1,20 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMOPASSWORD, DEMOUSERNAME } from '../server/demo-data';
 import { openApp, type AppSession } from './support/harness';
+import { signInAsDemo as signIn, waitForRoute } from './support/screens';
 
 const DEMOJOBSBYNAME = ['Elm Street Flats', 'Harbour Warehouse Inspection', 'Northgate School Maintenance', 'Riverside Office Refit'];
 // End date, latest first; Harbour and Northgate have none and come last in stored order.
 const DEMOJOBSBYENDDATE = ['Elm Street Flats', 'Riverside Office Refit', 'Harbour Warehouse Inspection', 'Northgate School Maintenance'];
-
-const signIn = async (page: Page) => {
-  await page.waitForSelector('[data-test="app-login"]');
-  await page.fill('#login-username', DEMOUSERNAME);
-  await page.fill('#login-password', DEMOPASSWORD);
-  await page.click('#login-button');
-};
-
-const waitForRoute = (page: Page, route: string) => page.waitForSelector(`.page:not(.page-kept)[data-route="${route}"]`);
 
 const jobsShown = (page: Page) => page.$$eval('.page:not(.page-kept) [data-test="job-name"]', (rows) => rows.map((r) => r.textContent?.trim()));
 

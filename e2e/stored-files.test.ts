@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMOPASSWORD, DEMOUSERNAME } from '../server/demo-data';
+import { signInDemo } from './support/app-steps';
 import { openApp, type AppSession } from './support/harness';
 
 // A real 1x1 picture: the browser must decode it, not only fetch it.
@@ -44,11 +45,7 @@ describe('stored files shown in Chromium', () => {
   });
 
   it('draws the user picture in the menu bar and the customer logo on the sign-in page from the device’s own storage', async () => {
-    await page.waitForSelector('[data-test="app-login"]');
-    await page.fill('#login-username', DEMOUSERNAME);
-    await page.fill('#login-password', DEMOPASSWORD);
-    await page.click('#login-button');
-    await page.waitForSelector('.page:not(.page-kept)[data-route="jobs"]');
+    await signInDemo(page);
 
     const picture = await drawn(page, '[data-test="menu-person"] img.person-icon');
     expect(picture).toMatch(/^blob:/);

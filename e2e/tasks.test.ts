@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMOPASSWORD, DEMOUSERNAME } from '../server/demo-data';
 import { DEMOJOBS } from '../server/demo-sync-data';
 import { openApp, type AppSession } from './support/harness';
+import { signInAsDemo, waitForRoute } from './support/screens';
 
 type AppWindow = Window & { __app: Record<string, any> };
 
 const SHOWN = '.page:not(.page-kept)';
-const waitForRoute = (page: Page, route: string) => page.waitForSelector(`.page:not(.page-kept)[data-route="${route}"]`);
 const middleTitle = (page: Page) => page.textContent('.page:not(.page-kept) .calendar-pane:nth-child(2) .calendar-pane-title');
 const monthName = (monthsOn: number) => {
   const now = new Date();
@@ -41,10 +40,7 @@ describe('the tasks screen in the browser', () => {
 
   it('signs in, reaches the calendar from the tools menu, and the demo job\'s tasks on their days', async () => {
     const { page } = session;
-    await page.waitForSelector('[data-test="app-login"]');
-    await page.fill('#login-username', DEMOUSERNAME);
-    await page.fill('#login-password', DEMOPASSWORD);
-    await page.click('#login-button');
+    await signInAsDemo(page);
     await waitForRoute(page, 'jobs');
     // The sign-in's sync run brings the tasks.
     await page.waitForFunction(async () => {

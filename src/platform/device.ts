@@ -68,7 +68,7 @@ export class HistoryBackButton {
   /** A traversal the app asked for itself; its popstate is not a Back of the user's. */
   private ownTraversal = false;
   private scheduled = false;
-  /** Entries are due but wait for the user's next touch or key (see `mayAddEntries`). */
+  /** The spare entry is due but waits for the user's next touch or key (see `mayAddEntries`). */
   private waitingForUser = false;
 
   constructor(
@@ -125,11 +125,12 @@ export class HistoryBackButton {
     const target = this.appDepth + (this.spare ? 1 : 0);
     const { history } = this.win;
     if (this.browserDepth < target) {
-      if (!this.mayAddEntries()) {
-        this.waitingForUser = true;
-        return;
-      }
-      while (this.browserDepth < target) {
+      // Without the user's activation the app's own steps still get their entries (without one, Back
+      // would surely leave the app); only the spare waits for the next touch or key.
+      const acting = this.mayAddEntries();
+      this.waitingForUser = !acting;
+      const reach = acting ? target : Math.max(this.browserDepth, this.appDepth);
+      while (this.browserDepth < reach) {
         this.browserDepth += 1;
         history.pushState({ ...(history.state ?? {}), [DEPTHKEY]: this.browserDepth }, '');
       }
@@ -141,8 +142,8 @@ export class HistoryBackButton {
 
   /**
    * Chromium lets Back skip over entries a page added while the user was not acting on it (so that
-   * pages can't trap Back); an entry added then would make the next Back leave the app. Entries are
-   * therefore added only while the user acts, and otherwise at the next touch or key.
+   * pages can't trap Back); a spare entry added then would make the next Back leave the app. The spare
+   * is therefore added only while the user acts, and otherwise at the next touch or key.
    */
   private mayAddEntries(): boolean {
     const activation = (this.win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;

@@ -22,6 +22,8 @@ type InitWithHook = (hooks: { instantiateWasm: (imports: WebAssembly.Imports, do
 // The app stores on the pool VFS alone: the engine need not set up its other storage kinds.
 (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { disable: { vfs: { opfs: true, 'opfs-wl': true, kvvfs: true } } };
 const library = import('./sqlite-library');
+// The browser readies the private file storage on first use; that too starts now.
+void navigator.storage.getDirectory().catch(() => undefined);
 const compiled: Promise<WebAssembly.Module | null> = WebAssembly.compileStreaming(fetch(wasmUrl)).catch(() => null);
 
 /** The engine, from the WebAssembly compiled above; when that failed, the engine fetches its own. */
@@ -69,14 +71,25 @@ const holdLock = (lockName: string): Promise<void> =>
 
 const open = async (name: string): Promise<null> => {
   if (engine) throw new SqliteError('The database is already open', 'SQLITE_MISUSE');
-  const sqlite3 = await initEngine();
-  await holdLock(`kelmor-database:${name}`);
+  // The lock is asked for while the engine starts; an engine that fails gives the lock back once held.
+  const locked = holdLock(`kelmor-database:${name}`);
+  const release = () => {
+    releaseLock?.();
+    releaseLock = null;
+  };
+  let sqlite3: Sqlite3;
+  try {
+    sqlite3 = await initEngine();
+  } catch (error) {
+    void locked.then(release, () => undefined);
+    throw error;
+  }
+  await locked;
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'kelmor-sahpool', directory: '.kelmor-sahpool' });
     engine = new WasmSqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(`/${name}`));
   } catch (error) {
-    releaseLock?.();
-    releaseLock = null;
+    release();
     throw error;
   }
   return null;

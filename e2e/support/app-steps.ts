@@ -1,0 +1,24 @@
+import type { Page } from 'playwright-core';
+import { DEMOPASSWORD, DEMOUSERNAME } from '../../server/demo-data';
+
+/** The page on show (the frame keeps the page before it, marked as kept). */
+export const shownPage = (page: Page, route: string) => page.locator(`.page:not(.page-kept)[data-route="${route}"]`);
+
+/** Signs the demo user in through the real sign-in page and waits for the jobs list. */
+export const signInDemo = async (page: Page): Promise<void> => {
+  await page.waitForSelector('[data-test="app-login"]');
+  await page.fill('#login-username', DEMOUSERNAME);
+  await page.fill('#login-password', DEMOPASSWORD);
+  await page.click('#login-button');
+  await shownPage(page, 'jobs').waitFor({ state: 'visible' });
+};
+
+/** Runs one statement in the app's own database (the page must be opened with "?e2e=1"); answers its rows. */
+export const queryApp = (page: Page, sql: string, parameters: unknown[] = []): Promise<Record<string, unknown>[]> =>
+  page.evaluate(
+    async ([sql, parameters]) => {
+      const result = await (window as any).__app.databaseService.query(sql, parameters);
+      return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i));
+    },
+    [sql, parameters] as const,
+  );
