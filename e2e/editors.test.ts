@@ -9,7 +9,7 @@ const SHOWN = '.page:not(.page-kept)';
 const waitForRoute = (page: Page, route: string) => page.waitForSelector(`${SHOWN}[data-route="${route}"]`);
 const inEditor = (selector: string) => `${SHOWN} ${selector}`;
 
-/** The live question of the open demo entry with that template id: its answer, score and row short answer. */
+/** The live question of the open entry with that template id: its answer, score and short answer, and the entry's modified flag. */
 const answerOf = (page: Page, id: number) =>
   page.evaluate((questionId) => {
     const all: any[] = [];
@@ -20,24 +20,34 @@ const answerOf = (page: Page, id: number) =>
     return { value: question.value(), score: question.score(), shortAnswer: question.quickAnswer(), modified: (window as unknown as AppWindow).__entry.modified() };
   }, id);
 
-/** Opens a question's editor as a tap on its row does: the route with the live question, then the focus on its field. */
-const openEditor = async (page: Page, route: string, id: number) => {
+/** The row of a question on the form page, by its text. */
+const row = (text: string) => `${SHOWN}[data-route="form"] .question:has(> .question-inner > .question-text:text-is("${text}"))`;
+/** What the row shows beside its text: the short answer, or the icon's class when it shows none. */
+const rowShortAnswer = async (page: Page, text: string) => {
+  await page.evaluate(() => (window as unknown as AppWindow).__app.ko.tasks.runEarly());
+  const shortText = await page.textContent(`${row(text)} .question-quick-answer`);
+  return shortText || (await page.getAttribute(`${row(text)} .question-icon-answer > i`, 'class'));
+};
+
+/** Taps a question's row on the form page and waits for its editor. */
+const openEditor = async (page: Page, route: string, text: string) => {
+  await page.click(`${row(text)} .question-text`);
+  await waitForRoute(page, route);
+  await page.waitForSelector(inEditor('[data-test="question-editor"]'));
+};
+
+/** Opens an editor with the live question by the navigation service, as the older question renderer does. */
+const openEditorByRoute = async (page: Page, route: string, id: number) => {
   await page.evaluate(
     ({ route: to, questionId }) => {
-      const { navigationService, ko } = (window as unknown as AppWindow).__app;
       const all: any[] = [];
       const walk = (list: any[]) => list.forEach((q) => (all.push(q), walk(q.childQuestions.peek())));
       walk((window as unknown as AppWindow).__entry.questionsList.peek());
-      navigationService.navigateSync(to, all.find((q) => q.id === questionId));
-      ko.tasks.runEarly();
-      const field = document.querySelector<HTMLInputElement>('.page:not(.page-kept) .focus-element');
-      field?.focus();
-      if (field && field.type !== 'number') field.setSelectionRange(field.value.length, field.value.length);
+      (window as unknown as AppWindow).__app.navigationService.navigateSync(to, all.find((q) => q.id === questionId));
     },
     { route, questionId: id },
   );
   await waitForRoute(page, route);
-  await page.waitForSelector(inEditor('[data-test="question-editor"]'));
 };
 
 const saveAndReturn = async (page: Page) => {
@@ -60,33 +70,38 @@ describe('question editors in Chromium', () => {
       const result = await databaseService.query('SELECT COUNT(*) AS n FROM FormTemplates WHERE id = 1012', []);
       return result.rows.item(0).n === 1;
     });
-    // A new safety inspection on the Riverside job, shown on the form route as the forms list opens it.
+    // The job's forms of the safety family, as the job's form folders open them; "New" makes an entry.
     await page.evaluate(
-      async ({ family, job }) => {
+      ({ family, job }) => {
         const app = (window as unknown as AppWindow).__app;
-        const entry = await app.formEntriesService.create(family, job);
-        (window as unknown as AppWindow).__entry = entry;
-        app.userContext.setCurrentJob({ id: job, name: 'Riverside' });
+        app.userContext.setCurrentJob({ id: job, name: 'Riverside Apartments' });
         app.userContext.currentJobId(job);
-        app.navigationService.navigateSync('form', { formEntry: entry, entry });
+        return app.navigationService.navigate('formentries', { service: app.formEntriesService, formTemplateProxyId: family, jobId: job, active: true }, 'Forms');
       },
       { family: DEMOFAMILIES.safety, job: DEMOJOBS.riverside },
     );
+    await waitForRoute(page, 'formentries');
+    await page.click('[data-test="forms-new"]');
     await waitForRoute(page, 'form');
+    await page.waitForSelector(row('Site supervisor'));
+    await page.evaluate(() => {
+      const win = window as unknown as AppWindow;
+      win.__entry = win.__app.navigationService.routeParams().form;
+    });
   });
   afterAll(async () => {
     await session?.close();
   });
 
   it('the text editor: typed text plus a quick answer, with the caret at the end of the field', async () => {
-    await openEditor(page, 'text-question', 2);
+    await openEditor(page, 'text-question', 'Site supervisor');
     expect(await page.textContent(inEditor('.question-editor-header'))).toMatch(/Question:\s*Site supervisor/);
     await page.fill(inEditor('[data-test="editor-text"]'), 'Checked by');
     await page.goBack();
     await waitForRoute(page, 'form');
     expect((await answerOf(page, 2)).value).toBe(null);
 
-    await openEditor(page, 'text-question', 2);
+    await openEditor(page, 'text-question', 'Site supervisor');
     await page.type(inEditor('[data-test="editor-text"]'), 'Checked by');
     await page.click(inEditor('[data-test="editor-quick-answers"]'));
     expect(await page.isVisible(inEditor('[data-test="editor-text"]'))).toBe(false);
@@ -94,9 +109,10 @@ describe('question editors in Chromium', () => {
     expect(await page.inputValue(inEditor('[data-test="editor-text"]'))).toBe('Checked by Dana Demo');
     await saveAndReturn(page);
     expect(await answerOf(page, 2)).toMatchObject({ value: 'Checked by Dana Demo', shortAnswer: 'Checked ...', modified: true });
+    expect(await rowShortAnswer(page, 'Site supervisor')).toBe('Checked ...');
 
     // Reopened: the stored text, the caret after its last character.
-    await openEditor(page, 'text-question', 2);
+    await openEditor(page, 'text-question', 'Site supervisor');
     const caret = await page.$eval(inEditor('[data-test="editor-text"]'), (e) => {
       const field = e as HTMLTextAreaElement;
       return [document.activeElement === field, field.selectionStart, field.value.length];
@@ -107,54 +123,60 @@ describe('question editors in Chromium', () => {
   });
 
   it('cancelling with Back after changing the text leaves the answer as it was', async () => {
-    await openEditor(page, 'text-question', 2);
+    await openEditor(page, 'text-question', 'Site supervisor');
     await page.fill(inEditor('[data-test="editor-text"]'), 'Somebody else');
     await page.click('[data-test="menu-back"]');
     await waitForRoute(page, 'form');
     expect((await answerOf(page, 2)).value).toBe('Checked by Dana Demo');
+    expect(await rowShortAnswer(page, 'Site supervisor')).toBe('Checked ...');
   });
 
   it('yes/no and scored yes/no editors answer with one tap', async () => {
-    await openEditor(page, 'boolean-question', 9);
+    await openEditor(page, 'boolean-question', 'Are walkways clear?');
     expect(await page.$$eval(inEditor('.editor-choice-name'), (rows) => rows.map((r) => r.textContent))).toEqual(['Yes', 'No']);
     expect(await page.$$(inEditor('[data-test="editor-save"]'))).toHaveLength(0);
     await page.click(choiceRow('No'));
     await waitForRoute(page, 'form');
     expect(await answerOf(page, 9)).toMatchObject({ value: false, shortAnswer: '' });
+    expect(await rowShortAnswer(page, 'Are walkways clear?')).toBe('fa fa-square-o');
 
-    await openEditor(page, 'boolean-question', 11);
+    await openEditor(page, 'boolean-question', 'Fire exits signed?');
     await page.click(choiceRow('Yes'));
     await waitForRoute(page, 'form');
     expect(await answerOf(page, 11)).toMatchObject({ value: true, score: 5 });
+    expect(await rowShortAnswer(page, 'Fire exits signed?')).toBe('fa fa-check-square-o');
 
-    await openEditor(page, 'scored-boolean-question', 11);
+    await openEditorByRoute(page, 'scored-boolean-question', 11);
     expect(await page.getAttribute(choiceRow('Yes'), 'class')).toContain('selected');
     await page.click(choiceRow('No'));
     await waitForRoute(page, 'form');
     expect(await answerOf(page, 11)).toMatchObject({ value: false, score: 0 });
+    expect(await rowShortAnswer(page, 'Fire exits signed?')).toBe('fa fa-square-o');
   });
 
   it('the multiple-choice editor keeps both ticks through a search and saves them in list order', async () => {
-    await openEditor(page, 'multiplechoice-question', 12);
+    await openEditor(page, 'multiplechoice-question', 'PPE worn');
     await page.click(choiceRow('Boots'));
     await page.fill(inEditor('[data-test="editor-search"]'), 'HARD');
     await page.waitForFunction(() => document.querySelectorAll('.page:not(.page-kept) [data-test="editor-choice"]').length === 1);
     await page.click(choiceRow('Hard hat'));
     await saveAndReturn(page);
     expect(await answerOf(page, 12)).toMatchObject({ value: 'Hard hat,Boots', shortAnswer: 'Hard hat...' });
+    expect(await rowShortAnswer(page, 'PPE worn')).toBe('Hard hat...');
   });
 
   it('the scoring editor stores the tapped choice and its score', async () => {
-    await openEditor(page, 'scoring-question', 13);
+    await openEditor(page, 'scoring-question', 'Housekeeping standard');
     // A new entry starts from the template's default answer.
     expect(await page.getAttribute(choiceRow('Good'), 'class')).toContain('selected');
     await page.click(choiceRow('Fair'));
     await waitForRoute(page, 'form');
     expect(await answerOf(page, 13)).toMatchObject({ value: 'Fair', score: 3, shortAnswer: 'Fair' });
+    expect(await rowShortAnswer(page, 'Housekeeping standard')).toBe('Fair');
   });
 
   it('the test editor marks a wrong pick red with a cross and saves the picked name', async () => {
-    await openEditor(page, 'multiplechoicetest-question', 14);
+    await openEditor(page, 'multiplechoicetest-question', 'Which extinguisher is used on electrical fires?');
     await page.click(choiceRow('Water'));
     expect(await page.getAttribute(choiceRow('Water'), 'class')).toContain('incorrect');
     expect(await page.isVisible(`${choiceRow('Water')} .fa-times`)).toBe(true);
@@ -162,10 +184,11 @@ describe('question editors in Chromium', () => {
     expect(await page.getAttribute(choiceRow('CO2'), 'class')).toContain('correct');
     await saveAndReturn(page);
     expect(await answerOf(page, 14)).toMatchObject({ value: 'CO2', shortAnswer: 'CO2' });
+    expect(await rowShortAnswer(page, 'Which extinguisher is used on electrical fires?')).toBe('CO2');
   });
 
   it('the number editor adds a line on Enter and joins the values with ";"', async () => {
-    await openEditor(page, 'value-question', 28);
+    await openEditor(page, 'value-question', 'Noise readings (dB)');
     expect(await page.textContent(inEditor('.question-editor-header'))).toContain('(multiple values)');
     await page.keyboard.type('61');
     await page.keyboard.press('Enter');
@@ -173,10 +196,11 @@ describe('question editors in Chromium', () => {
     await page.keyboard.type('64.5');
     await saveAndReturn(page);
     expect(await answerOf(page, 28)).toMatchObject({ value: '61;64.5', shortAnswer: '61,64.5' });
+    expect(await rowShortAnswer(page, 'Noise readings (dB)')).toBe('61,64.5');
   });
 
   it('the recipients editor refuses a bad address, takes a good one and the job\'s team', async () => {
-    await openEditor(page, 'recipients-question', 27);
+    await openEditor(page, 'recipients-question', 'Send report to');
     await page.click(inEditor('[data-test="recipients-add"]'));
     await page.click(inEditor('[data-test="recipients-add-email"]'));
     await page.fill(inEditor('[data-test="recipients-email"]'), 'tom@site');
@@ -211,5 +235,6 @@ describe('question editors in Chromium', () => {
     expect(new Set(listed).size).toBe(listed.length);
     await saveAndReturn(page);
     expect(await answerOf(page, 27)).toMatchObject({ value: listed.join(';'), shortAnswer: listed.length });
+    expect(await rowShortAnswer(page, 'Send report to')).toBe(String(listed.length));
   });
 });
