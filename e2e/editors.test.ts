@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMOFAMILIES, DEMOJOBS } from '../server/demo-sync-data';
 import { openApp, signInAsDemo, type AppSession } from './support/harness';
 
-type AppWindow = Window & { __app: Record<string, any>; __entry?: any };
+type AppWindow = Window & { __app: Record<string, any>; __entry?: any; __question: (id: number) => any };
 
 const SHOWN = '.page:not(.page-kept)';
 const waitForRoute = (page: Page, route: string) => page.waitForSelector(`${SHOWN}[data-route="${route}"]`);
@@ -12,10 +12,7 @@ const inEditor = (selector: string) => `${SHOWN} ${selector}`;
 /** The live question of the open entry with that template id: its answer, score and short answer, and the entry's modified flag. */
 const answerOf = (page: Page, id: number) =>
   page.evaluate((questionId) => {
-    const all: any[] = [];
-    const walk = (list: any[]) => list.forEach((q) => (all.push(q), walk(q.childQuestions.peek())));
-    walk((window as unknown as AppWindow).__entry.questionsList.peek());
-    const question = all.find((q) => q.id === questionId);
+    const question = (window as unknown as AppWindow).__question(questionId);
     (window as unknown as AppWindow).__app.ko.tasks.runEarly();
     return { value: question.value(), score: question.score(), shortAnswer: question.quickAnswer(), modified: (window as unknown as AppWindow).__entry.modified() };
   }, id);
@@ -40,10 +37,8 @@ const openEditor = async (page: Page, route: string, text: string) => {
 const openEditorByRoute = async (page: Page, route: string, id: number) => {
   await page.evaluate(
     ({ route: to, questionId }) => {
-      const all: any[] = [];
-      const walk = (list: any[]) => list.forEach((q) => (all.push(q), walk(q.childQuestions.peek())));
-      walk((window as unknown as AppWindow).__entry.questionsList.peek());
-      (window as unknown as AppWindow).__app.navigationService.navigateSync(to, all.find((q) => q.id === questionId));
+      const win = window as unknown as AppWindow;
+      win.__app.navigationService.navigateSync(to, win.__question(questionId));
     },
     { route, questionId: id },
   );
@@ -87,6 +82,13 @@ describe('question editors in Chromium', () => {
     await page.evaluate(() => {
       const win = window as unknown as AppWindow;
       win.__entry = win.__app.navigationService.routeParams().form;
+      // The live question of the open entry with that template id, searched through the whole tree.
+      win.__question = (id: number) => {
+        const all: any[] = [];
+        const walk = (list: any[]) => list.forEach((q) => (all.push(q), walk(q.childQuestions.peek())));
+        walk(win.__entry.questionsList.peek());
+        return all.find((q) => q.id === id);
+      };
     });
   });
   afterAll(async () => {
