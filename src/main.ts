@@ -34,6 +34,7 @@ import { newsService } from './services/workspace/NewsService';
 import { weatherService } from './services/weather/WeatherService';
 import './styles/shell.css';
 import './styles/workspace.css';
+import './styles/editors.css';
 import { registerSW } from 'virtual:pwa-register';
 
 const hooks = {
