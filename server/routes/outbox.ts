@@ -163,6 +163,33 @@ export const registerOutbox = (router: Router, store: StandInStore): void => {
     sendJson(ctx.res, 200, pdfId);
   });
 
+  // The draft PDF of an open entry, made from the save record it posts: its title and one line per answer.
+  router.add('POST', /^\/formentry\/draftpdf\/?$/i, (ctx) => {
+    let record: { title?: unknown; name?: unknown; answers?: unknown } | null;
+    try {
+      record = JSON.parse(ctx.body.toString('utf8') || 'null') as typeof record;
+    } catch {
+      return sendStatus(ctx.res, 400, 'Bad Request');
+    }
+    if (!record || typeof record !== 'object') return sendStatus(ctx.res, 400, 'Bad Request');
+    let answers: unknown = record.answers;
+    if (typeof answers === 'string') {
+      try {
+        answers = JSON.parse(answers);
+      } catch {
+        answers = [];
+      }
+    }
+    const lines = [`${String(record.title || record.name || 'Form')} (draft)`];
+    for (const answer of Array.isArray(answers) ? (answers as { questionId?: unknown; value?: unknown }[]) : []) {
+      if (answer?.value === null || answer?.value === undefined || answer.value === '') continue;
+      lines.push(`${String(answer.questionId)}: ${typeof answer.value === 'string' ? answer.value : JSON.stringify(answer.value)}`);
+    }
+    const pdf = simplePdf(lines);
+    ctx.res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': pdf.byteLength });
+    ctx.res.end(pdf);
+  });
+
   router.add('DELETE', /^\/api\/FormEntry\/(\d*)\/?$/i, (ctx) => {
     const found = ctx.params[0] ? storedEntry(ctx.params[0]) : null;
     if (!found) return sendStatus(ctx.res, 404, 'Not Found');
