@@ -8,7 +8,7 @@ import {
   type LatestPhoto,
 } from '../../src/components/job-dashboard/job-dashboard';
 import { Constants } from '../../src/constants';
-import { counter, fakeDeps, riverside, settle } from './rig';
+import { busOf, counter, fakeDeps, riverside, settle } from './rig';
 
 const chartOf = (vm: JobDashboardViewModel) => {
   const chart = vm.tasksPercentages();
@@ -47,7 +47,7 @@ describe('task doughnut', () => {
     expect(writes).toEqual([record]);
 
     tasks.splice(0, tasks.length, { status: 2 }, { status: 1 }, { status: 0 });
-    await deps.bus.publish(Constants.SYNCEVENTTASKS);
+    await busOf(deps).publish(Constants.SYNCEVENTTASKS);
     await settle();
     expect(vm.tasksPercentages()).toBe(record);
     expect(chartOf(vm).labels).toEqual(['Complete', 'In progress', 'Not started']);
@@ -57,7 +57,7 @@ describe('task doughnut', () => {
     deps.tasks.getItems = async () => {
       throw new Error('disk');
     };
-    await deps.bus.publish(Constants.SYNCEVENTTASKS);
+    await busOf(deps).publish(Constants.SYNCEVENTTASKS);
     await settle();
     expect(chartOf(vm).data).toEqual([33.33, 33.33, 33.33]);
     vm.dispose();
@@ -157,7 +157,7 @@ describe('count boxes', () => {
       for (const s of Object.values(stores)) s.asked.splice(1);
       tile.photo = 0;
       tile.news = 0;
-      await deps.bus.publish(topic);
+      await busOf(deps).publish(topic);
       await settle();
       const expected = Object.fromEntries(Object.keys(stores).map((k) => [k, counted[k] ?? 0]));
       expect({ topic, asked: asked(), tile }).toEqual({ topic, asked: expected, tile: tiles });
@@ -167,8 +167,8 @@ describe('count boxes', () => {
     expect(stores.team.asked[0]).toEqual([7]);
     vm.dispose();
     for (const s of Object.values(stores)) s.asked.splice(0);
-    await deps.bus.publish('sync-tasks');
-    await deps.bus.publish('sync-jobs');
+    await busOf(deps).publish('sync-tasks');
+    await busOf(deps).publish('sync-jobs');
     expect(stores.tasks.asked.length + stores.team.asked.length).toBe(0);
   });
 

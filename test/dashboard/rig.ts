@@ -118,3 +118,6 @@ export const fakeDeps = (over: Partial<JobDashboardDependencies> = {}) => {
 export const settle = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 };
+
+/** The fake dependencies' bus, on which a test publishes. */
+export const busOf = (deps: JobDashboardDependencies): EventBus => deps.bus as EventBus;
