@@ -417,6 +417,10 @@ export class JobDashboardViewModel {
     launcher.navigate({ lat: lat as number, lon: lon as number, name }).catch((error: unknown) => log.logError(`Dashboard: directions to job ${this.job.id} not started`, error));
   }
 
+  /** A stored file the page can't draw as a picture: the box keeps its plain colour. */
+  readonly photoUnreadable = () => this.pictureUnreadable(this.photoImageStyle, 'photo');
+  readonly newsPictureUnreadable = () => this.pictureUnreadable(this.latestNewsStyle, 'news picture');
+
   openTasks = () => this.go('tasks', { service: this.deps.tasks, jobId: this.job.id }, 'Tasks');
   openDocuments = () => this.go('documentfolders', { service: this.deps.documents, jobId: this.job.id }, ['Documents']);
   openForms = () =>
@@ -486,6 +490,11 @@ export class JobDashboardViewModel {
     this.photoImageStyle(text(photo.fileSystemUrl) ? text(photo.url) || text(photo.fileSystemUrl) : null);
   }
 
+  private pictureUnreadable(style: ko.Observable<string | null>, what: string): void {
+    this.deps.log.log(`Dashboard: the latest ${what} ${String(style.peek())} is not a picture the page can draw; the box stays plain`);
+    style(null);
+  }
+
   private go(route: string, params: object | null, trail: string | string[]): Promise<void> {
     // A move the current screen refuses keeps the dashboard.
     return this.deps.navigation.navigate(route, params, trail).catch(() => undefined);
@@ -495,5 +504,5 @@ export class JobDashboardViewModel {
 export const jobDashboardComponent: ComponentDefinition = {
   viewModel: { createViewModel: (params: JobDashboardParams) => new JobDashboardViewModel(params) },
   template,
-  synchronous: false,
+  synchronous: true,
 };
