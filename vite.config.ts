@@ -15,7 +15,7 @@ const earlyDatabase = (): Plugin => ({
     handler(html, context) {
       const files = Object.keys(context.bundle ?? {});
       const worker = files.find((file) => /(^|\/)sqlite-worker-[\w-]+\.js$/.test(file));
-      // A page of a build without the database (none yet) is left as it is.
+      // Only the app's own page starts the database.
       if (!worker) return html;
       const call = [`./${worker}`, DATABASENAME, earlyWorkerName(DATABASENAME), EARLYDATABASESLOT].map((value) => JSON.stringify(value));
       const script = `<script>(${startDatabaseEarly.toString()})(${call.join(', ')});</script>`;

@@ -166,7 +166,7 @@ const sectionAnswers = (records: TemplateQuestionRecord[], instance: number): St
     }
   });
 
-interface Scenario {
+export interface Scenario {
   name: string;
   questionsJson: string;
   hierarchyJson: string;
@@ -176,7 +176,7 @@ interface Scenario {
 }
 
 /** A template of 100 sections of 50 questions each (distinct ids): 5,000 template questions. */
-const distinctSections = (): Scenario => {
+export const distinctSections = (): Scenario => {
   const records: TemplateQuestionRecord[] = [];
   const hierarchy: HierarchyNode[] = [];
   const answers: StoredAnswer[] = [];
@@ -247,7 +247,7 @@ const services = () => {
 // As the entry service opens an entry: the template's records, hierarchy and the stored answers
 // read from their texts, the tree built, its models made and the entry made over them (which hands
 // every question its entry, so the calculations start).
-const build = (scenario: Scenario) => {
+export const build = (scenario: Scenario) => {
   const shared = services();
   const factory = new QuestionFactory(shared);
   const records = readTemplateQuestions(scenario.questionsJson).records;

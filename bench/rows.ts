@@ -41,6 +41,21 @@ export const jobStatements = (count = BENCHROWS): BenchStatement[] => {
   return statements;
 };
 
+/** The same rows as records, as a sync reply holds them: what a sync writer is handed. */
+export const jobRecords = (count = BENCHROWS): Record<string, string | number>[] => {
+  const records: Record<string, string | number>[] = [];
+  for (const { parameters } of jobStatements(count)) {
+    for (let at = 0; at < parameters.length; at += JOBCOLUMNS.length) {
+      const record: Record<string, string | number> = {};
+      JOBCOLUMNS.forEach((column, i) => {
+        record[column] = parameters[at + i]!;
+      });
+      records.push(record);
+    }
+  }
+  return records;
+};
+
 export const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

@@ -1,6 +1,6 @@
 /**
  * The sync writers against a bare batched INSERT OR REPLACE of the same rows through the SQLite engine,
- * in the same run: 100,000 form entries, 10,000 jobs with their links, 50,000 photos. Each kind is written
+ * on database files, in the same run: 100,000 form entries, 10,000 jobs with their links, 50,000 photos. Each kind is written
  * into empty tables (a first sync) and again over its stored rows (a later sync). The writers run twice:
  * over the engine alone (their own cost, the figure the target is for) and through `DatabaseService` (the
  * app's path, which adds the service's own cost). Prints the medians and the ratios; the target is at
@@ -9,10 +9,16 @@
  * Run alone with `npx tsx bench/sync-writers.bench.ts`, or through bench/run.ts (which awaits the default
  * export). The app's modules are loaded through Vite's loader, as the bundler builds them.
  */
-import { pathToFileURL } from 'node:url';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { openAppModules } from './support/app-modules';
+import { withBenchPage } from './support/bench-page';
+import type { WriterTimes } from './browser/main';
+import { BENCHROWS } from './rows';
 import type * as MigrationsModule from '../src/migrations';
 import type * as SqliteNodeModule from '../src/platform/sqlite-node';
 import type * as DatabaseModule from '../src/services/DatabaseService';
@@ -174,14 +180,41 @@ const loadAppModules = async () => {
   };
 };
 
+// The databases are files, as on a device: a commit there costs what it costs the app.
+const folder = mkdtempSync(join(tmpdir(), 'sync-writers-'));
+
 export default async function run(): Promise<void> {
   const app = await loadAppModules();
   try {
     await measure(app);
   } finally {
     await app.close();
+    rmSync(folder, { recursive: true, force: true });
   }
+  await browserCase();
 }
+
+const BROWSERROUNDS = 5;
+
+/** One case in Chromium on OPFS: the job writer through the app's database worker against the bare engine in a worker of its own. */
+const browserCase = async (): Promise<void> => {
+  try {
+    const root = resolve(fileURLToPath(new URL('.', import.meta.url)), 'browser');
+    // One extra round first, to warm both sides; it is dropped.
+    const times = await withBenchPage(root, (page) =>
+      page.evaluate((rounds) => (window as unknown as { runWriterBench: (n: number) => Promise<WriterTimes> }).runWriterBench(rounds), BROWSERROUNDS + 1),
+    );
+    const writer = median(times.writer.slice(1));
+    const bare = median(times.bare.slice(1));
+    const ratio = writer / bare;
+    console.log(
+      `  Chromium, OPFS: ${BENCHROWS.toLocaleString('en-GB')} jobs into an empty table: bare engine in its worker ${bare.toFixed(0)} ms; ` +
+        `job writer through DatabaseService ${writer.toFixed(0)} ms, ratio ${ratio.toFixed(2)}x (target at most ${TARGET}x) ${ratio <= TARGET ? 'ok' : 'NOT MET'} (medians of ${BROWSERROUNDS})`,
+    );
+  } catch (error) {
+    console.log(`  Chromium, OPFS: not measured (${(error as Error).message})`);
+  }
+};
 
 const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>): Promise<void> => {
   const { FormEntriesSyncService } = app.entries;
@@ -201,12 +234,14 @@ const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>): Promise
     executeBatchTransaction: (list) => engine.batch(list.map((s) => ({ sql: s.sql, params: s.parameters }))),
   });
 
-  /** A fresh in-memory database brought to the app's schema by `DatabaseService`; its engine too. */
-  const fresh = async (): Promise<{ engine: Engine; service: WriterDatabase }> => {
+  /** A fresh database file brought to the app's schema by `DatabaseService`; its engine too. */
+  let files = 0;
+  const fresh = async (): Promise<{ engine: Engine; service: WriterDatabase; close(): Promise<void> }> => {
     let engine: Engine | null = null;
+    const file = join(folder, `writers-${(files += 1)}.db`);
     const service = new app.database.DatabaseService(
       async () => {
-        const driver = await app.sqlite.openNodeSqlite(':memory:');
+        const driver = await app.sqlite.openNodeSqlite(file);
         engine = driver as unknown as Engine;
         return driver;
       },
@@ -215,7 +250,12 @@ const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>): Promise
       quiet,
     );
     await service.initialise();
-    return { engine: engine as unknown as Engine, service: service as unknown as WriterDatabase };
+    const opened = engine as unknown as Engine;
+    const close = async () => {
+      await opened.close();
+      for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
+    };
+    return { engine: opened, service: service as unknown as WriterDatabase, close };
   };
 
   const entries = entryRecords();
@@ -266,7 +306,7 @@ const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>): Promise
     },
   ];
 
-  console.log(`sync writers against a bare batched INSERT OR REPLACE through the engine (better-sqlite3), medians of ${ROUNDS.entries}, ${ROUNDS.jobs} and ${ROUNDS.photos} rounds`);
+  console.log(`sync writers against a bare batched INSERT OR REPLACE through the engine (better-sqlite3, database files), medians of ${ROUNDS.entries}, ${ROUNDS.jobs} and ${ROUNDS.photos} rounds`);
   const timed = async (prepare: () => Promise<void>, work: () => Promise<unknown>): Promise<number> => {
     await prepare();
     gc();
@@ -281,13 +321,13 @@ const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>): Promise
       for (let round = 0; round <= kind.rounds; round += 1) {
         const a = await fresh();
         const engineMs = await timed(async () => void (over && (await kind.writer(overEngine(a.engine)))), () => kind.writer(overEngine(a.engine)));
-        await a.engine.close();
+        await a.close();
         const b = await fresh();
         const serviceMs = await timed(async () => void (over && (await kind.writer(b.service))), () => kind.writer(b.service));
-        await b.engine.close();
+        await b.close();
         const c = await fresh();
         const bareMs = await timed(async () => void (over && (await c.engine.batch(kind.bare()))), () => c.engine.batch(kind.bare()));
-        await c.engine.close();
+        await c.close();
         if (round === 0) continue;
         times.engine.push(engineMs);
         times.service.push(serviceMs);
@@ -299,7 +339,7 @@ const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>): Promise
       const ratio = engine / bare;
       console.log(
         `  ${kind.name}, ${over ? 'over stored rows' : 'into empty tables'}: bare ${bare.toFixed(0)} ms; ` +
-          `writers over the engine ${engine.toFixed(0)} ms, ratio ${ratio.toFixed(2)}x (target at most ${TARGET}x) ${ratio <= TARGET ? 'ok' : 'OVER TARGET'}; ` +
+          `writers over the engine ${engine.toFixed(0)} ms, ratio ${ratio.toFixed(2)}x (target at most ${TARGET}x) ${ratio <= TARGET ? 'ok' : 'NOT MET'}; ` +
           `writers through DatabaseService ${service.toFixed(0)} ms, ratio ${(service / bare).toFixed(2)}x`,
       );
     }

@@ -46,3 +46,6 @@ export const STORELINKS: Readonly<Record<string, string>> = {
 
 /** PBKDF2 iterations of the offline sign-in verifier. */
 export const SIGNINITERATIONS = Number(fromEnv('VITE_SIGNIN_ITERATIONS') ?? 600000);
+
+/** The Windows app package's identity: its map marker pictures are addressed under the package's web-content scheme. */
+export const WINDOWSPACKAGEIDENTITY = fromEnv('VITE_WINDOWS_PACKAGE') ?? 'kelmor.field';

@@ -195,6 +195,22 @@ export const Constants = {
   QUESTIONTYPESCOREDBOOLEAN: 19,
   QUESTIONTYPEMULTIPLECHOICETEST: 20,
   QUESTIONTYPECALCULATION: 21,
+  // The editor route of each question type that has one; every editor gets the question model as its parameters.
+  QUESTIONTYPESTOROUTES: {
+    0: 'multiplechoice-question',
+    1: 'boolean-question',
+    2: 'text-question',
+    5: 'photo-question',
+    6: 'value-question',
+    7: 'location-question',
+    8: 'team-members-question',
+    9: 'weather-question',
+    10: 'signature-question',
+    14: 'scoring-question',
+    16: 'recipients-question',
+    19: 'boolean-question',
+    20: 'multiplechoicetest-question',
+  } as Readonly<Record<number, string>>,
 
   // stored setting keys
   APPINSTANCEID: 'instance-id',

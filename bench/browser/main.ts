@@ -2,9 +2,10 @@
 import { bundledMigrations } from '../../src/migrations';
 import { openBrowserSqlite } from '../../src/platform/sqlite-browser';
 import { DatabaseService } from '../../src/services/DatabaseService';
+import { JobsSyncService } from '../../src/services/sync/writers/JobsSyncService';
 import { LoggingService } from '../../src/services/LoggingService';
 import { EventBus } from '../../src/utils/EventBus';
-import { BENCHROWS, jobStatements } from '../rows';
+import { BENCHROWS, jobRecords, jobStatements } from '../rows';
 
 const quiet = new LoggingService({ error: (l) => console.error(l), info: () => undefined, log: () => undefined });
 const service = new DatabaseService((name, options) => openBrowserSqlite(name, options), bundledMigrations, new EventBus(), quiet);
@@ -49,6 +50,38 @@ export interface BrowserTimes {
       times.service.push(await serviceRound());
     }
     times.oo1.push(await bareRound('oo1'));
+  }
+  return times;
+};
+
+export interface WriterTimes {
+  writer: number[];
+  bare: number[];
+}
+
+// The job writer of a sync reply through the app's service on OPFS, against the bare engine writing the same rows.
+const writerRound = async () => {
+  await service.query('DELETE FROM Jobs');
+  const records = jobRecords();
+  const started = performance.now();
+  await new JobsSyncService(service, quiet).updateAll(records);
+  const ms = performance.now() - started;
+  const rows = Number((await service.query('SELECT COUNT(*) AS n FROM Jobs')).rows.item(0).n);
+  if (rows !== BENCHROWS) throw new Error(`the writer wrote ${rows} rows`);
+  return ms;
+};
+
+(window as unknown as { runWriterBench: (rounds: number) => Promise<WriterTimes> }).runWriterBench = async (rounds) => {
+  await service.initialise();
+  const times: WriterTimes = { writer: [], bare: [] };
+  for (let round = 0; round < rounds; round += 1) {
+    if (round % 2 === 0) {
+      times.writer.push(await writerRound());
+      times.bare.push(await bareRound('engine'));
+    } else {
+      times.bare.push(await bareRound('engine'));
+      times.writer.push(await writerRound());
+    }
   }
   return times;
 };

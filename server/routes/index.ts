@@ -8,6 +8,7 @@ import { registerOutbox } from './outbox';
 import { registerPhotos } from './photos';
 import { registerSync } from './sync';
 import { registerVideoPlayerStub } from './video-player-stub';
+import { registerWeather } from './weather';
 
 export interface RouteDeps {
   store: StandInStore;
@@ -22,5 +23,6 @@ export const registerRoutes = (router: Router, deps: RouteDeps): void => {
   registerPhotos(router, deps.store);
   registerOutbox(router, deps.store);
   registerSync(router, deps.store);
+  registerWeather(router);
   registerVideoPlayerStub(router);
 };

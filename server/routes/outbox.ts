@@ -104,7 +104,9 @@ export const registerOutbox = (router: Router, store: StandInStore): void => {
     return id;
   };
   const byKey = store.db.prepare('SELECT kind, id AS key, data FROM records WHERE kind IN (?, ?) AND id = ?');
-  // Data written before entries were filed by their server id sits under the local id: found by the id inside.
+  // Data written before entries were filed by their server id sits under the local id: found by the id inside,
+  // through an index, since every new entry's id is looked up this way (a scan made each post slower than the last).
+  store.db.exec("CREATE INDEX IF NOT EXISTS records_kind_server_id ON records (kind, CAST(json_extract(data, '$.id') AS TEXT))");
   const byServerId = store.db.prepare("SELECT kind, id AS key, data FROM records WHERE kind IN (?, ?) AND CAST(json_extract(data, '$.id') AS TEXT) = ?");
   /** The entry or timesheet with this server id, and the key it is filed under. */
   const storedEntry = (id: string): { kind: typeof FORMENTRYKIND | typeof TIMESHEETKIND; key: string; entry: Row } | null => {
@@ -159,6 +161,33 @@ export const registerOutbox = (router: Router, store: StandInStore): void => {
     // Kept on the entry without moving its change time: the PDF is not a change of the entry.
     if (given !== pdfId) setPdfId.run(pdfId, found.kind, found.key);
     sendJson(ctx.res, 200, pdfId);
+  });
+
+  // The draft PDF of an open entry, made from the save record it posts: its title and one line per answer.
+  router.add('POST', /^\/formentry\/draftpdf\/?$/i, (ctx) => {
+    let record: { title?: unknown; name?: unknown; answers?: unknown } | null;
+    try {
+      record = JSON.parse(ctx.body.toString('utf8') || 'null') as typeof record;
+    } catch {
+      return sendStatus(ctx.res, 400, 'Bad Request');
+    }
+    if (!record || typeof record !== 'object') return sendStatus(ctx.res, 400, 'Bad Request');
+    let answers: unknown = record.answers;
+    if (typeof answers === 'string') {
+      try {
+        answers = JSON.parse(answers);
+      } catch {
+        answers = [];
+      }
+    }
+    const lines = [`${String(record.title || record.name || 'Form')} (draft)`];
+    for (const answer of Array.isArray(answers) ? (answers as { questionId?: unknown; value?: unknown }[]) : []) {
+      if (answer?.value === null || answer?.value === undefined || answer.value === '') continue;
+      lines.push(`${String(answer.questionId)}: ${typeof answer.value === 'string' ? answer.value : JSON.stringify(answer.value)}`);
+    }
+    const pdf = simplePdf(lines);
+    ctx.res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': pdf.byteLength });
+    ctx.res.end(pdf);
   });
 
   router.add('DELETE', /^\/api\/FormEntry\/(\d*)\/?$/i, (ctx) => {

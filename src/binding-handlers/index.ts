@@ -1,10 +1,12 @@
 import ko from 'knockout';
 // Each of these modules registers its own binding when it loads, before this module's names:
-// the map binding `googleMap` and the question list's `questionsList` join here as they are built.
+// the question list's `questionsList` joins here when it is built.
+import './google-map';
 import './root-dialog';
 import './calendar';
 import './job-rows';
 import './stored-file-src';
+import './sanitized-html';
 import { assetsShadowDom, scrollIntoView } from './assets-shadow-dom';
 import { dialogContent } from './dialog-content';
 import { longTouch, panVertical, swipe } from './gestures';
@@ -13,6 +15,8 @@ import { popup } from './popup';
 import { signingPad } from './signing-pad';
 import { directClick, displayModal, elementDimensions, stopClickPropagation } from './small';
 import { bodyOverflowHidden, fadeInOut, formatDate, maximiseImage } from './visibility';
+import { questionsList } from './questions-list/questions-list';
+import './questions-list/app-services';
 
 /**
  * The plain bindings, in the order they are registered: one record per name, whose state lives with
@@ -35,6 +39,7 @@ export const PLAINBINDINGS: readonly (readonly [string, ko.BindingHandler])[] = 
   ['scrollIntoView', scrollIntoView],
   ['assetsShadowDom', assetsShadowDom],
   ['photoCapture', photoCapture],
+  ['questionsList', questionsList],
 ];
 
 // Loading this module registers its bindings, before the first view is bound. Nothing is ever unregistered.

@@ -35,8 +35,9 @@ export class AjaxService {
     return this.request<T>('GET', path, undefined, JSONTYPE);
   }
 
-  httpPost<T = any>(path: string, body: string, contentType: string = JSONTYPE): Promise<T> {
-    return this.request<T>('POST', path, body, contentType || JSONTYPE);
+  /** A bearer given here is sent in place of the signed-in user's token (the QR lookup's own). */
+  httpPost<T = any>(path: string, body: string, contentType: string = JSONTYPE, bearerToken?: string): Promise<T> {
+    return this.request<T>('POST', path, body, contentType || JSONTYPE, bearerToken);
   }
 
   /** The data argument is accepted for callers' sake: a DELETE carries no body. */
@@ -56,26 +57,32 @@ export class AjaxService {
     return this.isWebApp() ? `/${path}` : `${this.baseUrl()}${path}`;
   }
 
-  private headers(contentType: string): Record<string, string> {
+  private headers(contentType: string, bearerToken: string | undefined): Record<string, string> {
     const headers: Record<string, string> = {
       Accept: JSONTYPE,
       'Content-Type': contentType,
       'X-Kelmor-Version': this.context.version,
       'X-Device-UUID': this.device.record.uuid,
     };
-    const token = this.context.currentUserBearerToken;
+    const token = bearerToken ?? this.context.currentUserBearerToken;
     if (token) headers.Authorization = `Bearer ${token}`;
     return headers;
   }
 
-  private async request<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body: string | undefined, contentType: string): Promise<T> {
+  private async request<T>(
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    body: string | undefined,
+    contentType: string,
+    bearerToken?: string,
+  ): Promise<T> {
     const address = this.address(path);
     let reply: TransferReply;
     try {
       reply = await this.transfers.send({
         url: address,
         method,
-        headers: this.headers(contentType),
+        headers: this.headers(contentType, bearerToken),
         body: method === 'POST' ? body : undefined,
         timeoutMs: this.timeoutMs,
       });

@@ -4,12 +4,16 @@ import { SyncItem, type SyncItemRecord } from '../models/SyncItem';
 import { eventBus, type EventBus } from '../utils/EventBus';
 import { databaseService, type DatabaseService, type Statement } from './DatabaseService';
 import { loggingService, type LoggingService } from './LoggingService';
+import { coalesce } from '../utils/rate-limit';
 
 /** What the outbox state needs of the database. */
 export type OutboxDatabase = Pick<DatabaseService, 'query' | 'executeBatchTransaction'>;
 
 const WAITING = [Constants.SYNCSTATUSNEW, Constants.SYNCSTATUSUPDATED, Constants.SYNCSTATUSOUTBOX, Constants.SYNCSTATUSERROR];
 const WAITINGIN = '(?,?,?,?)';
+
+/** The least time between the starts of two recounts asked for by status changes. */
+export const RECOUNTSPACINGMS = 250;
 
 const COUNTSQL = `SELECT
   (SELECT COUNT(*) FROM FormEntries WHERE syncStatus IN ${WAITINGIN}) AS forms,
@@ -64,12 +68,18 @@ export class OutboxService {
     bus: EventBus,
     private readonly log: LoggingService,
   ) {
-    // Subscribed once, at creation, for the life of the app.
-    bus.subscribe(Constants.EVENTOUTBOXITEMSTATUSCHANGE, () =>
-      this.updateCount().catch((err: unknown) =>
-        this.log.logError(`Outbox: count not updated (${errorText(err)}); it keeps ${this.count()} until the next change`, err),
-      ),
+    // A pass changes the status of every item it sends, so the changes come in bursts: one recount
+    // serves a whole burst (at most one every RECOUNTSPACINGMS), rather than a count of the whole
+    // outbox per item, which made a long pass's cost grow with the square of the outbox.
+    const recount = coalesce(
+      () =>
+        this.updateCount().catch((err: unknown) =>
+          this.log.logError(`Outbox: count not updated (${errorText(err)}); it keeps ${this.count()} until the next change`, err),
+        ),
+      RECOUNTSPACINGMS,
     );
+    // Subscribed once, at creation, for the life of the app.
+    bus.subscribe(Constants.EVENTOUTBOXITEMSTATUSCHANGE, recount);
   }
 
   /** Counts the waiting form entries, photos, timesheets and assets; a failed count leaves `count` as it was. */

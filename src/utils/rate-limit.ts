@@ -62,3 +62,47 @@ export const throttle = <A extends unknown[]>(fn: (...args: A) => void, ms: numb
   };
   return limited;
 };
+
+/**
+ * A task that many callers ask for in quick succession, run once per burst of requests: the first
+ * request after a quiet spell starts it at once; requests made while it runs, or within `spacingMs`
+ * of its start, are folded into one more run, started when that run has ended and the spacing has
+ * passed. Each request's promise resolves once a run started after the request has ended. The task
+ * handles its own failures (a rejection is ignored here).
+ */
+export const coalesce = (task: () => Promise<void>, spacingMs: number): (() => Promise<void>) => {
+  let lastStart = Number.NEGATIVE_INFINITY;
+  let running: Promise<void> | null = null;
+  let next: Promise<void> | null = null;
+
+  const begin = (done: () => void): void => {
+    next = null;
+    lastStart = Date.now();
+    const run = task().then(
+      () => undefined,
+      () => undefined,
+    );
+    running = run;
+    void run.then(() => {
+      if (running === run) running = null;
+      done();
+    });
+  };
+
+  return () => {
+    if (next) return next;
+    let done: () => void = () => undefined;
+    const promise = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    next = promise;
+    const start = (): void => {
+      const wait = lastStart + spacingMs - Date.now();
+      if (wait > 0) setTimeout(() => begin(done), wait);
+      else begin(done);
+    };
+    if (running) void running.then(start);
+    else start();
+    return promise;
+  };
+};

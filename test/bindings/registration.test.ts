@@ -30,6 +30,7 @@ describe('binding registration', () => {
     expect(BUILTHERE.plain.filter((name) => !names.includes(name))).toEqual([]);
     for (const [name, handler] of PLAINBINDINGS) expect(ko.bindingHandlers[name]).toBe(handler);
     expect(typeof ko.bindingHandlers.rootDialog?.init).toBe('function');
+    expect(typeof ko.bindingHandlers.googleMap?.init).toBe('function');
     expect(ko.bindingHandlers.dialogContent).toBeDefined();
   });
 

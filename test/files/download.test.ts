@@ -28,13 +28,8 @@ describe('downloads from the stand-in over HTTP', () => {
   let db: DatabaseService;
 
   beforeAll(async () => {
-    standIn = await startFilesStandIn({
-      extraRoutes: (router) =>
-        router.add('POST', /^\/formentry\/draftpdf$/, ({ res, body }) => {
-          res.writeHead(200, { 'Content-Type': 'application/pdf' });
-          res.end(Buffer.concat([Buffer.from('%PDF draft of '), body]));
-        }),
-    });
+    // The stand-in makes the draft PDF from the posted save record itself.
+    standIn = await startFilesStandIn({});
     token = standIn.store.issueToken('demo');
   });
   afterAll(() => standIn.close());
@@ -170,7 +165,8 @@ describe('downloads from the stand-in over HTTP', () => {
   it('download posts a payload as JSON and writes the answer under the given name, with no row', async () => {
     const entry = await rig.service.download('/formentry/draftpdf', 'temp', 'a5f1c2d3-0000-4000-8000-000000000001.pdf', token, { localId: 'x' });
     expect(entry).toMatchObject({ path: 'temp/a5f1c2d3-0000-4000-8000-000000000001.pdf', url: 'memory:/appdata/temp/a5f1c2d3-0000-4000-8000-000000000001.pdf' });
-    expect(new TextDecoder().decode(await rig.storage.read(entry!.path))).toBe('%PDF draft of {"localId":"x"}');
+    const pdf = new TextDecoder().decode(await rig.storage.read(entry!.path));
+    expect([pdf.startsWith('%PDF-1.4'), pdf.includes('(Form \\(draft\\)) Tj'), pdf.trimEnd().endsWith('%%EOF')]).toEqual([true, true, true]);
     const call = standIn.received[0]!;
     expect([call.method, call.headers['content-type'], call.headers.authorization]).toEqual(['POST', 'application/json;charset=UTF-8', `Bearer ${token}`]);
     expect(await fileRows(db)).toEqual([]);

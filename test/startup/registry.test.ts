@@ -61,11 +61,10 @@ describe('component registry', () => {
     host.innerHTML = '<weather-tool></weather-tool><youtube-question></youtube-question>';
     document.body.appendChild(host);
     ko.applyBindings({}, host);
-    for (let i = 0; i < 20 && host.querySelectorAll('section.placeholder').length < 2; i++) await new Promise((r) => setTimeout(r, 0));
-    expect([...host.querySelectorAll('section.placeholder')].map((s) => [s.getAttribute('data-tag'), s.textContent?.trim()])).toEqual([
-      ['weather-tool', 'Weather tool'],
-      ['youtube-question', 'Youtube question'],
-    ]);
+    const rendered = () => host.querySelectorAll('section.placeholder, section[data-test="weather-tool"]');
+    for (let i = 0; i < 20 && rendered().length < 2; i++) await new Promise((r) => setTimeout(r, 0));
+    expect([...rendered()].map((s) => s.getAttribute('data-tag') ?? s.getAttribute('data-test'))).toEqual(['weather-tool', 'youtube-question']);
+    expect(host.querySelector('section.placeholder')?.textContent?.trim()).toBe('Youtube question');
   });
 });
 

@@ -26,9 +26,9 @@ describe('job rows', () => {
     ]);
   });
 
-  it('writes 91 jobs as statements of 90 and 1 rows, each its own transaction', async () => {
+  it('writes 91 jobs as statements of 90 and 1 rows, in one transaction', async () => {
     await jobs.updateAll(Array.from({ length: 91 }, (_, i) => job(i + 1)));
-    expect(f.db.writes('Jobs', 11)).toEqual([[90], [1]]);
+    expect(f.db.writes('Jobs', 11)).toEqual([[90, 1]]);
     expect(await values(f, 'SELECT COUNT(*) FROM Jobs')).toEqual([91]);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changedJobs, instantOf, jobIdsPath, jobIdsText, minimumDate, SYNCEPOCH, usableJobs } from '../../src/services/sync/changed-jobs';
+import { changedJobs, instantOf, jobGroups, jobIdsPath, jobIdsText, minimumDate, SYNCEPOCH, usableJobs, type SyncJob } from '../../src/services/sync/changed-jobs';
 
 describe('instantOf', () => {
   it.each([
@@ -67,5 +67,25 @@ describe('job id texts', () => {
 
   it('leaves out records without an id', () => {
     expect(usableJobs([{ id: 1 }, null, 'x', {}, { id: '' }, { id: 0 }]).map((j) => j.id)).toEqual([1, 0]);
+  });
+});
+
+describe('jobGroups', () => {
+  const jobsOf = (...ids: (number | string)[]) => ids.map((id) => ({ id }) as SyncJob);
+  const address = (ids: string) => `https://service.example/api/Photo/Job/${ids}?minimumCreatedDate=1970-01-01T00:00:00.000Z`;
+  const fixed = address('').length;
+
+  it.each([
+    ['all in one address when they fit', jobsOf(1, 2, 3), fixed + 5, [[1, 2, 3]]],
+    ['a new group once the next id would pass the limit', jobsOf(10, 20, 30), fixed + 5, [[10, 20], [30]]],
+    ['an id too long alone still gets a group of its own', jobsOf(1, 'a long id', 2), fixed + 3, [[1], ['a long id'], [2]]],
+    ['ids counted as encoded', jobsOf('a b', 'c'), fixed + 6, [['a b'], ['c']]],
+    ['no group for no jobs', jobsOf(), fixed, []],
+  ])('%s', (_name, jobs, limit, expected) => {
+    const groups = jobGroups(jobs, address, limit);
+    expect(groups.map((group) => group.map((job) => job.id))).toEqual(expected);
+    for (const group of groups) {
+      if (group.length > 1) expect(address(jobIdsPath(group)).length).toBeLessThanOrEqual(limit);
+    }
   });
 });

@@ -3,6 +3,8 @@ import { DEMOFAMILIES, DEMOJOBS, DEMOTEMPLATEIMAGEID } from '../../server/demo-s
 import { FORMENTRIESPERTEMPLATE } from '../../server/routes/sync';
 import { SyncData, SYNCKINDS } from '../../server/routes/sync-records';
 import { Constants } from '../../src/constants';
+import { DEMOUSERNAME } from '../../server/demo-data';
+import { generateSyncDataSet } from '../../server/demo-sync-generated';
 import { buildSyncRig, type SyncRig } from './rig';
 
 const STAMPKEYS = [
@@ -252,5 +254,55 @@ describe('sync run time-out', () => {
     expect(rig.takeCalls().filter((c) => !c.startsWith('/api/Account/'))).toEqual(['/api/Job/MyJobs']);
     expect(rig.service.syncing()).toBe(false);
     expect(rig.settings.get(Constants.LASTSYNCEND)).not.toBeNull();
+  });
+});
+
+describe('sync run over many jobs', () => {
+  let rig: SyncRig;
+  beforeEach(async () => {
+    rig = await buildSyncRig();
+  });
+  afterEach(async () => {
+    await rig.close();
+  });
+
+  it('splits the job-filtered requests of 4,000 jobs into addresses of at most 4,000 characters and stores every row', async () => {
+    const counts = { jobs: 4000, formEntries: 8000, photos: 4000, tasks: 400 };
+    generateSyncDataSet(rig.standIn.store, DEMOUSERNAME, counts);
+    rig.takeCalls();
+    await rig.service.syncAll(rig.userId, DEMOFAMILIES.timesheet);
+    expect(rig.notices).toEqual([]);
+    const calls = rig.takeCalls();
+    const photoCalls = calls.filter((c) => c.startsWith('/api/Photo/Job/'));
+    expect(photoCalls.length).toBeGreaterThan(1);
+    for (const call of calls) expect(new URL(call, rig.standIn.url).href.length, call.slice(0, 40)).toBeLessThanOrEqual(4000);
+    // Every job is asked for once per kind.
+    const asked = photoCalls.flatMap((c) => c.slice('/api/Photo/Job/'.length).split('?')[0]!.split(';'));
+    expect(new Set(asked).size).toBe(counts.jobs);
+    expect(asked).toHaveLength(counts.jobs);
+    expect(await rig.count('Jobs')).toBe(counts.jobs);
+    expect(await rig.count('FormEntries')).toBe(counts.formEntries);
+    expect(await rig.count('Photos')).toBe(counts.photos);
+    expect(await rig.count('Tasks')).toBe(counts.tasks);
+    expect(await rig.count('FormTemplateJobs')).toBe(await rig.standIn.store.db.prepare("SELECT COUNT(*) AS n FROM records WHERE kind = ?").pluck().get(SYNCKINDS.formTemplateJob));
+    expect(await rig.count('AssetJobs')).toBe(counts.jobs);
+    const start = rig.settings.get(Constants.LASTSYNCSTART);
+    for (const key of STAMPKEYS) expect(rig.settings.get(key), key).toBe(start);
+  });
+
+  it('keeps a kind’s time stamp when one of its split requests fails, and fetches all its jobs again next run', async () => {
+    generateSyncDataSet(rig.standIn.store, DEMOUSERNAME, { jobs: 4000, formEntries: 0, photos: 4000, tasks: 0 });
+    // One of the photo requests fails: the kind is not done.
+    rig.standIn.faults.failNext(1, 500, '/api/Photo/Job/');
+    await rig.service.syncAll(rig.userId, DEMOFAMILIES.timesheet);
+    expect(rig.notices).toEqual(['Error syncing photos data']);
+    expect(rig.settings.get(Constants.SYNCTIMESTAMPPHOTOS)).toBeNull();
+    expect(rig.settings.get(Constants.SYNCTIMESTAMPDOCUMENTS)).toBe(rig.settings.get(Constants.LASTSYNCSTART));
+    rig.takeCalls();
+    await rig.service.syncAll(rig.userId, DEMOFAMILIES.timesheet);
+    const asked = rig.takeCalls().filter((c) => c.startsWith('/api/Photo/Job/')).flatMap((c) => c.slice('/api/Photo/Job/'.length).split('?')[0]!.split(';'));
+    expect(asked).toHaveLength(4000);
+    expect(await rig.count('Photos')).toBe(4000);
+    expect(rig.settings.get(Constants.SYNCTIMESTAMPPHOTOS)).toBe(rig.settings.get(Constants.LASTSYNCSTART));
   });
 });

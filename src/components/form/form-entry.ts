@@ -1,7 +1,317 @@
+import ko from 'knockout';
 import template from './form-entry.html?raw';
-import { definePlaceholder, PlaceholderViewModel } from '../placeholder';
+import '../../styles/forms.css';
+import { Constants } from '../../constants';
+import type { FormEntry } from '../../models/FormEntry';
+import type { Question } from '../../models/questions/Question';
+import { settingsStore } from '../../platform';
+import type { SettingsStore } from '../../platform/settings-store';
+import { loggingService, type LoggingService } from '../../services/LoggingService';
+import { navigationService, type NavigationService } from '../../services/NavigationService';
+import { networkService } from '../../services/NetworkService';
+import { userContext } from '../../user-context';
+import { eventBus, type EventBus } from '../../utils/EventBus';
+import type { DialogButton } from '../dialog/modal-dialog';
+import type { ComponentDefinition } from '../placeholder';
+import { browserFileOpener, formFiles, type FileOpener, type FormFiles } from './form-services';
 
-/** `form-entry` (routes "form" and "timesheet"); shows its name until the component is built. */
-export class FormEntryViewModel extends PlaceholderViewModel {}
+export const SHOWFULLANSWERSKEY = 'show-full-answers';
+const T = Constants;
 
-export const formEntryComponent = definePlaceholder(FormEntryViewModel, 'Form entry', template, true);
+/** The routes whose move closes the entry (save or complete); any other keeps it open (an editor, a tool). */
+export const CLOSINGROUTES: readonly string[] = ['formentries', 'logoff', 'job', 'jobs', 'teammember', 'tasks', 'assets'];
+const EDITORROUTES: ReadonlySet<string> = new Set(Object.values(T.QUESTIONTYPESTOROUTES));
+
+/** A score summary question as the summary dialog shows it. */
+export interface ScoreSummaryView {
+  questionText: unknown;
+  value(): unknown;
+  score(): unknown;
+  isSuccess(): unknown;
+}
+
+/** The form service of the entry: forms, timesheets or a fetched asset's entries. */
+export interface FormService {
+  validate(entry: FormEntry): Promise<string[] | null | undefined | void>;
+  complete(entry: FormEntry): Promise<void>;
+  save(entry: FormEntry): Promise<void>;
+  scoreForm(entry: FormEntry): ScoreSummaryView[];
+  getFormPdfId?(serverId: number | string): Promise<string | null>;
+}
+
+export interface FormEntryParams {
+  form: FormEntry;
+  service: FormService;
+  activate?: ko.Observable<boolean>;
+}
+
+export interface FormEntryDependencies {
+  navigation: Pick<NavigationService, 'lastDisplayedRoute' | 'addCurrentRouteExit' | 'goBackState'>;
+  bus: Pick<EventBus, 'publish'>;
+  context: { formOpenId: ko.Observable<string | null>; currentUserBearerToken: string | null };
+  settings: SettingsStore;
+  online: ko.Observable<boolean>;
+  files: FormFiles;
+  opener: FileOpener;
+  log: Pick<LoggingService, 'log' | 'logError'>;
+}
+
+const defaults = (): FormEntryDependencies => ({
+  navigation: navigationService,
+  bus: eventBus,
+  context: userContext,
+  settings: settingsStore,
+  online: networkService.online,
+  files: formFiles,
+  opener: browserFileOpener,
+  log: loggingService,
+});
+
+/**
+ * The mandatory check of one question: mandatory and unanswered, or a shown child that is. The
+ * children a plain yes/no answer hides are optional (the scored kind's children always count).
+ */
+export const isQuestionMandatoryAndUnanswered = (question: Question): boolean => {
+  if (question.isMandatory && !question.isAnswered.peek()) return true;
+  if (question.questionType === T.QUESTIONTYPEBOOLEAN) {
+    const onTrue = Boolean((question as { showChildQuestionOnTrue?: unknown }).showChildQuestionOnTrue);
+    const value = question.value.peek();
+    if ((onTrue && value !== true) || (!onTrue && value === true)) return false;
+  }
+  return question.peekChildQuestions().some(isQuestionMandatoryAndUnanswered);
+};
+
+export const PDFWAITTEXT =
+  'The PDF form has not been generated yet. It can take a few minutes after a form is completed and synced for the PDF to be available';
+
+/** The screen of one form entry or timesheet: read, answer, save as a draft, complete. */
+export class FormEntryViewModel {
+  form: FormEntry | null;
+  readonly service: FormService;
+  readonly loading = ko.observable(false);
+  readonly online: ko.Observable<boolean>;
+  readonly showFullAnswers: ko.Observable<boolean>;
+  readonly showOptionsMenu = ko.observable(false);
+  readonly showConfirmPrompt = ko.observable(false);
+  readonly showScoreSummary = ko.observable(false);
+  readonly showValidationErrors = ko.observable(false);
+  readonly showPdfWait = ko.observable(false);
+  readonly pdfWaitText = PDFWAITTEXT;
+  readonly loadingPdf = ko.observable(false);
+  readonly allMandatoryComplete = ko.observable(false);
+  readonly scoreSummaries = ko.observableArray<ScoreSummaryView>([]);
+  readonly formErrors = ko.observableArray<string>([]);
+  readonly held = ko.observable(true);
+  readonly completed: ko.PureComputed<boolean>;
+  readonly canDownloadCompletedPdf: ko.PureComputed<boolean>;
+  readonly pdfButtonText: ko.PureComputed<string>;
+  readonly waitingOnOutbox: ko.PureComputed<boolean>;
+  completeWhenLeaving = false;
+  private isOpen = false;
+  readonly confirmButtons: DialogButton[];
+  readonly scoreSummaryButtons: DialogButton[];
+  private readonly completeDisabled = ko.observable(true);
+  private readonly pdfIdKnown: ko.Observable<boolean>;
+  private readonly subscriptions: ko.Subscription[] = [];
+
+  constructor(
+    params: FormEntryParams,
+    private readonly deps: FormEntryDependencies = defaults(),
+  ) {
+    this.form = params.form;
+    this.service = params.service;
+    this.online = deps.online;
+    this.showFullAnswers = ko.observable(deps.settings.get(SHOWFULLANSWERSKEY) === 'true');
+    this.completed = ko.pureComputed(() => !this.held() || !this.form || this.form.completed);
+    this.pdfIdKnown = ko.observable(Boolean(this.form?.formCompletionPdfId));
+    this.canDownloadCompletedPdf = ko.pureComputed(() => this.online() && this.pdfIdKnown() && this.held() && !!this.form?.serverId);
+    this.waitingOnOutbox = ko.pureComputed(() => this.held() && (!this.form?.serverId || !this.pdfIdKnown()));
+    this.pdfButtonText = ko.pureComputed(() => (this.held() && this.form?.isDownloaded() ? 'Open' : 'Download'));
+    this.confirmButtons = [
+      { text: 'Cancel', icon: 'fa-times-circle', colour: 'red', handler: () => this.showConfirmPrompt(false) },
+      { text: 'Complete', icon: 'fa-check-circle', colour: 'green', handler: () => this.displayScoreSummaryOrComplete(), disable: this.completeDisabled },
+    ];
+    this.scoreSummaryButtons = [{ text: 'Close', icon: 'fa-check-circle', colour: 'green', handler: () => this.completeForm() }];
+    if (params.activate) {
+      this.subscriptions.push(params.activate.subscribe((visible) => visible && this.activate()));
+      if (params.activate.peek()) this.activate();
+    }
+  }
+
+  /** Each activation: the entry becomes the open one and the exit check is registered, unless coming back from an editor. */
+  activate(): void {
+    const form = this.form;
+    if (!form) return;
+    this.deps.log.log(`Opening form ${form.id}`);
+    const previous = this.deps.navigation.lastDisplayedRoute ?? '';
+    // Back from an editor or a tool the entry is still open and its exit check still registered.
+    if (this.isOpen || EDITORROUTES.has(previous)) return;
+    this.isOpen = true;
+    this.deps.context.formOpenId(form.id);
+    void this.deps.bus.publish(T.EVENTFORMOPENED, form.id);
+    // The entry is saved on leaving toward the route that opened it, whichever that was.
+    const closing = new Set([...CLOSINGROUTES, previous]);
+    this.deps.navigation.addCurrentRouteExit((route?: string) => this.saveFormWhenExiting(route ?? '', closing));
+  }
+
+  /** The exit check: an editor or tool keeps the entry open; a list, the job or signing off saves or completes it. */
+  saveFormWhenExiting(route: string, closing: ReadonlySet<string> = new Set(CLOSINGROUTES)): Promise<void> {
+    const form = this.form;
+    if (!form || !closing.has(route)) return Promise.resolve();
+    this.deps.log.log(`Closing form ${form.id}`);
+    let stored: Promise<void> | null = null;
+    if (this.completeWhenLeaving) {
+      this.loading(true);
+      this.deps.log.log(`Completed form ${form.id}`);
+      stored = this.service.validate(form).then((messages) => {
+        if (messages && messages.length > 0) {
+          this.formErrors(messages);
+          this.showValidationErrors(true);
+          this.completeWhenLeaving = false;
+          throw new Error('The entry is not valid for completion');
+        }
+        return this.service.complete(form);
+      });
+    } else if (form.modified.peek()) {
+      this.loading(true);
+      this.deps.log.log(`Saved form ${form.id}`);
+      stored = this.service.save(form);
+    }
+    if (!stored) {
+      this.closed();
+      return Promise.resolve();
+    }
+    return stored.then(
+      () => this.closed(),
+      (error: unknown) => {
+        // Refused: the user stays with the answers as they are, and the entry stays open.
+        this.loading(false);
+        this.deps.log.logError(`Form ${form.id} not stored; the screen stays open`, error);
+        throw error;
+      },
+    );
+  }
+
+  private closed(): void {
+    this.isOpen = false;
+    this.loading(false);
+    this.deps.context.formOpenId(null);
+    void this.deps.bus.publish(T.EVENTFORMCLOSED);
+  }
+
+  /** "Save draft" and "Back". */
+  readonly saveForm = (): void => {
+    this.completeWhenLeaving = false;
+    this.showConfirmPrompt(false);
+    this.showScoreSummary(false);
+    this.deps.navigation.goBackState().catch(() => undefined);
+  };
+
+  /** "Complete": the mandatory check, then "Complete form?". */
+  readonly openCompletePrompt = (): void => {
+    const questions = this.form?.questionsList.peek() ?? [];
+    const complete = !questions.some(isQuestionMandatoryAndUnanswered);
+    this.allMandatoryComplete(complete);
+    this.completeDisabled(!complete);
+    this.showConfirmPrompt(true);
+  };
+
+  /** The dialog's "Complete": the score summary first when the form has any. */
+  displayScoreSummaryOrComplete(): void {
+    const form = this.form;
+    if (!form || !this.allMandatoryComplete.peek()) return;
+    const summaries = this.service.scoreForm(form);
+    if (summaries.length === 0) {
+      this.completeForm();
+      return;
+    }
+    this.scoreSummaries(summaries);
+    this.showConfirmPrompt(false);
+    this.showScoreSummary(true);
+  }
+
+  /** Leaves completing: the exit check validates and completes. */
+  completeForm(): void {
+    this.completeWhenLeaving = true;
+    this.showConfirmPrompt(false);
+    this.showScoreSummary(false);
+    this.deps.navigation.goBackState().catch(() => undefined);
+  }
+
+  readonly toggleShowFullAnswers = (): void => {
+    const next = !this.showFullAnswers.peek();
+    this.showFullAnswers(next);
+    this.deps.settings.set(SHOWFULLANSWERSKEY, next ? 'true' : 'false');
+    this.showOptionsMenu(false);
+  };
+
+  readonly openOptionsMenu = (): void => {
+    this.showOptionsMenu(!this.showOptionsMenu.peek());
+  };
+
+  /** One line of the score summary: value, " - " when it has one, the score (0 without) and "%". */
+  summaryLine(summary: ScoreSummaryView): string {
+    const value = summary.value();
+    const score = summary.score();
+    const valueText = value === null || value === undefined || value === '' ? '' : `${String(value)} - `;
+    return `${valueText}${score === null || score === undefined || score === '' ? 0 : String(score)}%`;
+  }
+
+  /** The completed PDF: downloaded with the user's bearer when not stored yet, then opened. */
+  readonly downloadAndOpenPdf = async (): Promise<void> => {
+    const form = this.form;
+    if (!form || !this.online.peek() || form.isDownloading.peek()) return;
+    try {
+      if (!form.formCompletionPdfId && form.serverId && this.service.getFormPdfId) {
+        const pdfId = await this.service.getFormPdfId(form.serverId);
+        if (!pdfId) {
+          this.showPdfWait(true);
+          return;
+        }
+        form.formCompletionPdfId = pdfId;
+        form.localId = pdfId;
+        form.fileName = `${pdfId}.pdf`;
+        form.serverUrl = `File/Asset/${pdfId}`;
+        this.pdfIdKnown(true);
+      }
+      if (!form.isDownloaded.peek()) {
+        const downloaded = await this.deps.files.downloadFile(form, this.deps.context.currentUserBearerToken);
+        if (!downloaded) return;
+      }
+      const address = form.fileSystemUrl.peek();
+      await this.deps.opener.open(address, form.contentType);
+      void this.deps.bus.publish(T.EVENTFORMPDFDOWNLOADED, form.id, address);
+    } catch (error) {
+      this.deps.log.logError(`Form ${form.id}: completed PDF not opened`, error);
+      form.isDownloading(false);
+    }
+  };
+
+  /** The draft PDF: the save record posted, the answer written to "temp" and opened. */
+  readonly downloadAndOpenDraftPdf = async (): Promise<void> => {
+    const form = this.form;
+    if (!form || !this.online.peek() || this.loadingPdf.peek()) return;
+    this.loadingPdf(true);
+    try {
+      const file = await this.deps.files.download('/formentry/draftpdf', 'temp', `${form.id}.pdf`, this.deps.context.currentUserBearerToken, form.getSaveData());
+      if (file) await this.deps.opener.open(file.url, 'application/pdf');
+    } catch (error) {
+      this.deps.log.logError(`Form ${form.id}: draft PDF not made`, error);
+    } finally {
+      this.loadingPdf(false);
+    }
+  };
+
+  dispose(): void {
+    this.subscriptions.forEach((s) => s.dispose());
+    this.form?.dispose();
+    this.form = null;
+    this.held(false);
+  }
+}
+
+export const formEntryComponent: ComponentDefinition = {
+  viewModel: { createViewModel: (params: FormEntryParams) => new FormEntryViewModel(params) },
+  template,
+  synchronous: true,
+};

@@ -3,8 +3,9 @@ import template from './outbox.html?raw';
 import { Constants } from '../../constants';
 import type { SyncItem } from '../../models/SyncItem';
 import { loggingService, type LoggingService } from '../../services/LoggingService';
-import { outboxService } from '../../services/OutboxService';
+import { outboxService, RECOUNTSPACINGMS } from '../../services/OutboxService';
 import { eventBus, type EventBus } from '../../utils/EventBus';
+import { coalesce } from '../../utils/rate-limit';
 import type { ComponentDefinition } from '../placeholder';
 
 /** What the panel needs of the outbox service. */
@@ -32,10 +33,10 @@ export class OutboxViewModel {
     this.openWatch = params.open.subscribe((isOpen) => {
       if (isOpen) this.refresh();
     });
-    // Kept for the life of the app: the list follows every change, also while the panel is closed.
-    bus.subscribe(Constants.EVENTOUTBOXITEMSTATUSCHANGE, () => {
-      this.refresh();
-    });
+    // Kept for the life of the app: the list follows every change, also while the panel is closed;
+    // one query serves each burst of changes, as the badge's count does.
+    const refreshAfterChanges = coalesce(() => this.refresh(), RECOUNTSPACINGMS);
+    bus.subscribe(Constants.EVENTOUTBOXITEMSTATUSCHANGE, refreshAfterChanges);
     if (params.open.peek()) this.refresh();
   }
 

@@ -1,7 +1,21 @@
+import ko from 'knockout';
+import '../../styles/tools.css';
 import template from './traffic-light-tool.html?raw';
-import { definePlaceholder, PlaceholderViewModel } from '../placeholder';
+import type { ComponentDefinition } from '../placeholder';
 
-/** `traffic-light-tool` (route "trafficlighttool"); shows its name until the component is built. */
-export class TrafficLightToolViewModel extends PlaceholderViewModel {}
+/** The banksman's board: one panel, green for go and red for stop; a tap anywhere flips it. */
+export class TrafficLightTool {
+  readonly stop = ko.observable(false);
 
-export const trafficLightToolComponent = definePlaceholder(TrafficLightToolViewModel, 'Traffic light tool', template, false);
+  constructor(_params: unknown = {}) {}
+
+  readonly toggleDisplay = (): void => {
+    this.stop(!this.stop());
+  };
+}
+
+export const trafficLightToolComponent: ComponentDefinition = {
+  viewModel: { createViewModel: (params: unknown) => new TrafficLightTool(params) },
+  template,
+  synchronous: false,
+};

@@ -84,6 +84,33 @@ export const changedJobs = <T extends SyncJob>(jobs: readonly T[], timestamp: st
 /** Job ids in a request path, joined by ";"; each id is encoded so that no id can change the path. */
 export const jobIdsPath = (jobs: readonly SyncJob[]): string => jobs.map((job) => encodeURIComponent(String(job.id))).join(';');
 
+/** The longest request address a job-filtered fetch makes; longer ones are refused by servers and proxies. */
+export const MAXADDRESSLENGTH = 4000;
+
+/**
+ * The jobs in groups, in order, each group's address (`address` of its ids path) at most `limit`
+ * characters long; a job whose id alone is too long still gets a group of its own.
+ */
+export const jobGroups = (jobs: readonly SyncJob[], address: (idsPath: string) => string, limit: number): SyncJob[][] => {
+  const fixed = address('').length;
+  const groups: SyncJob[][] = [];
+  let group: SyncJob[] = [];
+  let length = fixed;
+  for (const job of jobs) {
+    const idLength = encodeURIComponent(String(job.id)).length;
+    // Ids after the first are joined by ";".
+    if (group.length > 0 && length + 1 + idLength > limit) {
+      groups.push(group);
+      group = [];
+      length = fixed;
+    }
+    length += (group.length > 0 ? 1 : 0) + idLength;
+    group.push(job);
+  }
+  if (group.length > 0) groups.push(group);
+  return groups;
+};
+
 /** The stored "syncjobids" text: the reply's job ids in reply order, joined by ",". */
 export const jobIdsText = (jobs: readonly SyncJob[]): string => jobs.map((job) => String(job.id)).join(',');
 

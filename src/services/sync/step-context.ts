@@ -9,6 +9,8 @@ import type { SyncWriters } from './sync-writers';
 /** The server calls of the run: JSON GETs through the HTTP client. */
 export interface SyncHttp {
   httpGet<T = any>(path: string): Promise<T>;
+  /** The service address the paths are appended to, where known. */
+  baseUrl?(): string;
 }
 
 /** The status bar and the sign-in prompt of the navigation service. */

@@ -1,5 +1,5 @@
 import { Constants } from '../../../constants';
-import { changedJobs, jobIdsPath, minimumDate, type SyncJob } from '../changed-jobs';
+import { changedJobs, jobGroups, jobIdsPath, MAXADDRESSLENGTH, minimumDate, type SyncJob } from '../changed-jobs';
 import { notifyError, publishTopic, type FlagName, type StepContext } from '../step-context';
 
 /** What a kind's writers are handed besides the reply. */
@@ -146,8 +146,8 @@ const checkReply = (kind: JobFilteredKind, reply: unknown): void => {
 };
 
 /**
- * Fetches one kind for the jobs changed since its time stamp, stores it, prunes, then advances the time
- * stamp and publishes the kind's topic. A failed fetch or write shows the kind's message and resolves,
+ * Fetches one kind for the jobs changed since its time stamp (in several requests when their ids would
+ * make the address too long), stores it, prunes, then advances the time stamp and publishes the kind's topic. A failed fetch or write shows the kind's message and resolves,
  * keeping the time stamp so that the same jobs come again next run. With no changed job it only prunes
  * and publishes, leaving the flag as the run set it; there a failure rejects.
  */
@@ -168,9 +168,16 @@ export const syncJobFilteredKind = async (
   const flag = ctx.flags[kind.flag];
   flag(true);
   try {
-    const reply: unknown = await http.httpGet(kind.path(jobIdsPath(changed), minimumDate(stamp)));
-    checkReply(kind, reply);
-    await kind.write(ctx, reply, { changed, partialSync: stamp !== null });
+    // Too many ids for one address are fetched in several requests; the time stamp moves only once
+    // all have been stored. Each reply then covers only part of the jobs, so none of them prunes.
+    const since = minimumDate(stamp);
+    const base = typeof http.baseUrl === 'function' ? http.baseUrl() : '';
+    const groups = jobGroups(changed, (ids) => base + kind.path(ids, since), MAXADDRESSLENGTH);
+    for (const group of groups) {
+      const reply: unknown = await http.httpGet(kind.path(jobIdsPath(group), since));
+      checkReply(kind, reply);
+      await kind.write(ctx, reply, { changed: group, partialSync: stamp !== null || groups.length > 1 });
+    }
     await kind.cleanup(ctx, timeSheetFormId);
     await kind.afterFetch?.(ctx);
     settings.set(kind.stampKey, ctx.stampTime());

@@ -85,13 +85,14 @@ export class JobsSyncService {
     private readonly log: WriterLog,
   ) {}
 
-  /** The job rows, each statement of 90 committed on its own so earlier rows stay after a failure. */
+  /**
+   * The job rows in statements of 90, all in one transaction: a commit per statement made a large
+   * reply several times slower on a database file. A failure keeps none of them; the next run fetches them again.
+   */
   async updateAll<T>(jobs: T[] | null | undefined): Promise<T[] | undefined> {
     if (isEmpty(jobs)) return undefined;
     const rows = storableRecords(jobs as unknown[], requireKeys('id', 'name'), this.log, 'job');
-    for (const statement of JOBS.statements(rows)) {
-      await this.db.executeTransaction(statement);
-    }
+    await this.db.executeBatchTransaction(JOBS.statements(rows));
     return jobs as T[];
   }
 

@@ -1,0 +1,25 @@
+import { pageVideoPlayerInterface, type VideoPlayerInterface } from '../../platform/video-player';
+import { fileSystemService } from '../../services/FileSystemService';
+import { formEntriesRecoveryService } from '../../services/FormEntriesRecoveryService';
+import { loggingService } from '../../services/LoggingService';
+import { navigationService } from '../../services/NavigationService';
+import { photosService } from '../../services/photos/PhotosService';
+import { userContext } from '../../user-context';
+import { eventBus } from '../../utils/EventBus';
+import { guidGenerator } from '../../utils/GuidGenerator';
+import { questionsListServices } from './services';
+
+let sharedVideo: VideoPlayerInterface | null = null;
+
+// The app's shared instances, installed once as the bindings are registered.
+Object.assign(questionsListServices, {
+  navigation: navigationService,
+  bus: eventBus,
+  recovery: formEntriesRecoveryService,
+  photos: photosService,
+  files: fileSystemService,
+  bearerToken: () => userContext.currentUserBearerToken,
+  video: () => (sharedVideo ??= pageVideoPlayerInterface()),
+  newGuid: () => guidGenerator.newGuid(),
+  log: loggingService,
+});

@@ -1,0 +1,65 @@
+import ko from 'knockout';
+import DOMPurify from 'dompurify';
+import type { VideoPlayerInterface } from '../../platform/video-player';
+import type { DownloadableFile } from '../../services/FileSystemService';
+import type { LoggingService } from '../../services/LoggingService';
+import type { NavigationService } from '../../services/NavigationService';
+import type { EventBus } from '../../utils/EventBus';
+
+/** What a photo answer's thumbnail reads of a stored photo. */
+export interface PhotoForThumbnail extends DownloadableFile {
+  /** The display address: the local file, else a loading or offline placeholder picture. */
+  url?: string | ko.Subscribable<string>;
+  fileSystemUrl?: ko.Observable<string | null | undefined> | string | null;
+  isDownloading?: ko.Observable<boolean> | boolean;
+}
+
+/** The photo store as far as the list reads it. */
+export interface PhotoLookup {
+  getItem(id: string): Promise<PhotoForThumbnail | null | undefined>;
+}
+
+/** Everything the question list calls outside itself; tests replace members. */
+export interface QuestionsListServices {
+  navigation: Pick<NavigationService, 'navigateSync' | 'showMenu' | 'menu'>;
+  bus: Pick<EventBus, 'publish' | 'subscribe'>;
+  recovery: { recordFormEntryAction(formEntryId: string | null | undefined, questionId: number | null | undefined, action: string): Promise<unknown> };
+  photos: PhotoLookup;
+  files: { downloadFile<T extends DownloadableFile>(item: T, bearerToken: string | null | undefined): Promise<T | undefined> };
+  bearerToken(): string | null | undefined;
+  video(): VideoPlayerInterface;
+  newGuid(): string;
+  log: Pick<LoggingService, 'log' | 'logError'>;
+  now(): Date;
+  /** Template free text is server markup: only this cleaned form of it reaches the page. */
+  sanitise(html: string): string;
+  /** Flushes the view layer's pending updates, so that a screen navigated to is in the page at once. */
+  runPendingUpdates(): void;
+}
+
+// Made over the page's window when first needed (the module may load before a window exists).
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+
+const unset = (what: string) => () => {
+  throw new Error(`Question list: ${what} is not installed`);
+};
+
+/**
+ * The list's services; the app installs its shared instances when the bindings are registered
+ * (app-services.ts), so that this module loads without them (tests, benchmarks).
+ */
+export const questionsListServices: QuestionsListServices = {
+  navigation: { navigateSync: () => false, showMenu: () => undefined, menu: ko.observable<string | null>(null) } as unknown as QuestionsListServices['navigation'],
+  bus: { publish: async () => [], subscribe: () => ({ dispose: () => undefined }) } as unknown as QuestionsListServices['bus'],
+  recovery: { recordFormEntryAction: async () => undefined },
+  // Until the photo store is plugged in, photo answers draw no thumbnails.
+  photos: { getItem: async () => null },
+  files: { downloadFile: async () => undefined },
+  bearerToken: () => null,
+  video: unset('the video player'),
+  newGuid: () => `frame-${Math.random().toString(16).slice(2)}`,
+  log: { log: () => undefined, logError: () => undefined },
+  now: () => new Date(),
+  sanitise: (html) => (purifier ??= DOMPurify(window)).sanitize(html),
+  runPendingUpdates: () => ko.tasks.runEarly(),
+};
