@@ -8,7 +8,7 @@ import { signInAsDemo, waitForRoute } from './support/screens';
 type AppWindow = Window & { __app: Record<string, any> };
 
 const DASHBOARD = '.page:not(.page-kept)[data-route="job"]';
-const figure = (page: Page, box: string) => page.textContent(`${DASHBOARD} [data-test="box-${box}"] .box-figure`);
+const FORM = '.page:not(.page-kept)[data-route="form"]';
 
 /** Waits until the box shows the figure (the count-up has run). */
 const waitForFigure = (page: Page, box: string, value: number) =>
@@ -67,7 +67,8 @@ describe('the job dashboard in the browser', () => {
     expect(expected.forms).toBeGreaterThan(0);
     expect(expected.photos).toBe(2);
     for (const [box, value] of Object.entries(expected)) await waitForFigure(page, box, value);
-    expect(await figure(page, 'documents')).toBe('0');
+    await waitForFigure(page, 'documents', await scalar(page, 'SELECT COUNT(*) FROM DocumentJobs WHERE jobId = ?', [job]));
+    await waitForFigure(page, 'drawings', await scalar(page, 'SELECT COUNT(*) FROM DrawingJobs WHERE jobId = ?', [job]));
     expect(await page.textContent(`${DASHBOARD} [data-test="box-team"] .box-label`)).toBe('Team Members');
 
     // The doughnut is drawn on its canvas, and its centre gives the complete share.
@@ -112,29 +113,46 @@ describe('the job dashboard in the browser', () => {
     await page.waitForFunction((s) => document.querySelectorAll(`${s} [data-test="dashboard-result"]`).length === 0, DASHBOARD);
     expect(await page.$(`${DASHBOARD} .dashboard-results img`)).toBeNull();
 
-    await page.fill(`${DASHBOARD} [data-test="dashboard-search"]`, 'Site Safety Inspection #5001');
+    // A draft entry: opened from its result, answered, and saved by leaving the form.
+    await page.fill(`${DASHBOARD} [data-test="dashboard-search"]`, 'Site Safety Inspection #5005');
     await page.waitForFunction(
-      (s) => [...document.querySelectorAll(`${s} [data-test="dashboard-result"][data-type="4"]`)].some((r) => r.textContent?.includes('#5001')),
+      (s) => [...document.querySelectorAll(`${s} [data-test="dashboard-result"][data-type="4"]`)].some((r) => r.textContent?.includes('#5005')),
       DASHBOARD,
     );
-    const [stored] = await queryApp(page, "SELECT localId FROM FormEntries WHERE title = 'Site Safety Inspection #5001'");
-    await page.click(`${DASHBOARD} [data-test="dashboard-result"][data-type="4"]:has-text("#5001")`);
+    const [stored] = await queryApp(page, "SELECT localId, completedDate FROM FormEntries WHERE title = 'Site Safety Inspection #5005'");
+    expect(stored!.completedDate).toBeNull();
+    await page.click(`${DASHBOARD} [data-test="dashboard-result"][data-type="4"]:has-text("#5005")`);
     await waitForRoute(page, 'form');
     const opened = await page.evaluate(() => {
       const { navigationService } = (window as unknown as AppWindow).__app;
       const form = navigationService.routeParams()?.form;
       return [form?.id, form?.name];
     });
-    expect(opened).toEqual([stored!.localId, 'Site Safety Inspection #5001']);
-    expect(await page.textContent('[data-test="breadcrumb"]')).toContain('Site Safety Inspection #5001');
+    expect(opened).toEqual([stored!.localId, 'Site Safety Inspection #5005']);
+    expect(await page.textContent('[data-test="breadcrumb"]')).toContain('Site Safety Inspection #5005');
 
-    // Leaving the form by Back passes its exit check and shows the dashboard again.
+    const supervisor = `${FORM} .question:has(> .question-inner > .question-text:text-is("Site supervisor")) .question-text`;
+    await page.click(supervisor);
+    await waitForRoute(page, 'text-question');
+    await page.fill('.page:not(.page-kept) [data-test="editor-text"]', 'Checked from the dashboard');
+    await page.click('.page:not(.page-kept) [data-test="editor-save"]');
+    await waitForRoute(page, 'form');
+
+    // Back leaves the form through its exit check, which saves the entry, and shows the dashboard again.
     await page.goBack();
     await waitForRoute(page, 'job');
+    await page.waitForFunction(
+      async (localId) => {
+        const { databaseService } = (window as unknown as AppWindow).__app;
+        const result = await databaseService.query('SELECT answers FROM FormEntries WHERE localId = ?', [localId]);
+        return String(result.rows.item(0).answers).includes('Checked from the dashboard');
+      },
+      stored!.localId,
+      { timeout: 20000 },
+    );
     await shownPage(page, 'job').waitFor({ state: 'visible' });
-    // The same dashboard, kept behind the form, with its search as it was.
-    expect(await page.inputValue(`${DASHBOARD} [data-test="dashboard-search"]`)).toBe('Site Safety Inspection #5001');
-    await page.fill(`${DASHBOARD} [data-test="dashboard-search"]`, '');
+    // Two screens deeper the frame had let the dashboard go: it is built again, with an empty search.
+    expect(await page.inputValue(`${DASHBOARD} [data-test="dashboard-search"]`)).toBe('');
     expect(await page.textContent(`${DASHBOARD} [data-test="dashboard-job-name"]`)).toBe('Riverside Office Refit');
   });
 

@@ -232,7 +232,7 @@ describe('pictures behind the photos and news boxes', () => {
 
   it.each([
     ['a stored picture', { id: 601, fileSystemUrl: 'localfiles/601.png' }, 'localfiles/601.png', 0],
-    ['a picture on the server is fetched', { id: 601, imageId: '1001', serverUrl: 'File/Asset/1001', fileSystemUrl: '' }, 'localfiles/fetched.png', 1],
+    ['a picture on the server is fetched', { id: 601, localId: '1001', serverUrl: 'File/Asset/1001', fileSystemUrl: '' }, 'localfiles/fetched.png', 1],
     ['no picture at all', { id: 602, fileSystemUrl: '', serverUrl: null }, null, 0],
   ])('latest news: %s', async (_name, item, shown, fetched) => {
     const { deps, latest, downloads } = fakeDeps();
@@ -245,7 +245,7 @@ describe('pictures behind the photos and news boxes', () => {
 
   it('a failed news picture download is logged with the news and picture ids', async () => {
     const { deps, latest, errors } = fakeDeps();
-    latest.news = { id: 601, imageId: '1001', serverUrl: 'File/Asset/1001', fileSystemUrl: '' };
+    latest.news = { id: 601, localId: '1001', serverUrl: 'File/Asset/1001', fileSystemUrl: '' };
     deps.files.downloadFile = async () => {
       throw new Error('Blob request failed');
     };

@@ -17,11 +17,15 @@ import { photosService } from '../../services/photos/PhotosService';
 import { syncingService } from '../../services/SyncingService';
 import { tasksService } from '../../services/tasks/TasksService';
 import { teamMembersService } from '../../services/TeamMembersService';
+import { weatherService } from '../../services/weather/WeatherService';
+import { assetsService } from '../../services/workspace/AssetsService';
+import { documentsService } from '../../services/workspace/DocumentsService';
+import { drawingsService } from '../../services/workspace/DrawingsService';
+import { newsService } from '../../services/workspace/NewsService';
 import { searchService, type SearchResult } from '../../services/workspace/SearchService';
 import { userContext, type UserContext } from '../../user-context';
 import { eventBus, type EventBus, type Subscription } from '../../utils/EventBus';
 import type { ComponentDefinition } from '../placeholder';
-import { pendingAssets, pendingDocuments, pendingDrawings, pendingNews } from './pending-services';
 import { openSearchResult, type SearchOpening } from './search-opening';
 
 const T = Constants;
@@ -44,7 +48,7 @@ export interface LatestPhoto extends StoredPicture {
 }
 
 export interface LatestNews extends StoredPicture {
-  imageId?: unknown;
+  localId?: unknown;
   serverUrl?: unknown;
 }
 
@@ -100,22 +104,19 @@ export interface JobDashboardDependencies extends SearchOpening {
   figures: DashboardFigures;
 }
 
-// No forecast yet: the weather button stays hidden.
-const noWeather = { currentPositionConditions: ko.observable<WeatherNow | null>(null) };
-
 const defaults = (): JobDashboardDependencies => ({
   tasks: tasksService,
-  documents: pendingDocuments,
+  documents: documentsService,
   forms: formsService,
   formEntries: formEntriesService,
-  drawings: pendingDrawings,
+  drawings: drawingsService,
   teamMembers: teamMembersService,
-  assets: pendingAssets,
+  assets: assetsService,
   photos: photosService,
-  news: pendingNews,
+  news: newsService,
   files: fileSystemService,
   search: searchService,
-  weather: noWeather,
+  weather: weatherService,
   launcher: navigationLauncher,
   sync: syncingService,
   navigation: navigationService,
@@ -394,7 +395,7 @@ export class JobDashboardViewModel {
       await files.downloadFile(item, context.currentUserBearerToken);
       if (text(item.fileSystemUrl)) this.latestNewsStyle(text(item.fileSystemUrl));
     } catch (error) {
-      log.logError(`Error downloading latest news image, news id - ${String(ko.unwrap(item.id))}, image id - ${String(ko.unwrap(item.imageId))}`, error);
+      log.logError(`Error downloading latest news image, news id - ${String(ko.unwrap(item.id))}, image id - ${String(ko.unwrap(item.localId))}`, error);
     }
   }
 

@@ -23,7 +23,7 @@ export interface OpenableFile {
 export interface FileStore {
   getItem(id: number | string): Promise<OpenableFile | null | undefined>;
   /** Hands the file to another app, downloading it first when needed. */
-  openItem(item: OpenableFile): Promise<unknown>;
+  openItem(item: OpenableFile): Promise<unknown> | undefined;
 }
 
 /** What opening a result needs: the stores it reads and the screens it moves to. */
