@@ -1,20 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMOPASSWORD, DEMOUSERNAME } from '../server/demo-data';
-import { openApp, type AppSession } from './support/harness';
+import { openApp, signInAsDemo, type AppSession } from './support/harness';
 
 type AppWindow = Window & { __app: Record<string, any> };
 
 const POSITION = { latitude: 51.5, longitude: -0.12 };
 const SHOWN = '.page:not(.page-kept)';
-
-const signIn = async (page: Page) => {
-  await page.waitForSelector('[data-test="app-login"]');
-  await page.fill('#login-username', DEMOUSERNAME);
-  await page.fill('#login-password', DEMOPASSWORD);
-  await page.click('#login-button');
-  await page.waitForSelector(`${SHOWN}[data-route="jobs"]`);
-};
 
 /** Opens a tool the way a person does: the wrench, then the tool's tile. */
 const openTool = async (page: Page, route: string) => {
@@ -26,6 +17,7 @@ const openTool = async (page: Page, route: string) => {
 describe('the tools, opened from the tools menu', () => {
   let session: AppSession;
   const tileZooms: number[] = [];
+  const missing: string[] = [];
   beforeAll(async () => {
     session = await openApp({}, '?e2e=1');
     const { context, page, standIn } = session;
@@ -37,9 +29,12 @@ describe('the tools, opened from the tools menu', () => {
       if (zoom) tileZooms.push(Number(zoom));
       return route.abort('internetdisconnected');
     });
+    page.on('response', (response) => {
+      if (response.status() === 404) missing.push(response.url());
+    });
     // Started again with the position allowed, so the first position fix succeeds.
     await page.reload();
-    await signIn(page);
+    await signInAsDemo(page);
   });
   afterAll(async () => {
     await session?.close();
@@ -63,6 +58,18 @@ describe('the tools, opened from the tools menu', () => {
     expect(tileZooms).toContain(7);
     await page.click(`${SHOWN} .leaflet-control-zoom-in`);
     await expect.poll(() => tileZooms.includes(8)).toBe(true);
+    expect(missing).toEqual([]);
+  });
+
+  it('opened offline the map tool shows its warning and no map; back online the map is built and the warning hides', async () => {
+    const { page } = session;
+    await page.evaluate(() => (window as unknown as AppWindow).__app.networkService.online(false));
+    await openTool(page, 'maptool');
+    await page.waitForSelector(`${SHOWN} [data-test="map-tool-offline"]:has-text("No network connection, map may not be available.")`);
+    expect(await page.locator(`${SHOWN} [data-test="map-tool-map"] .leaflet-container, ${SHOWN} [data-test="map-tool-map"].leaflet-container`).count()).toBe(0);
+    await page.evaluate(() => (window as unknown as AppWindow).__app.networkService.online(true));
+    await page.waitForSelector(`${SHOWN} [data-test="map-tool-map"] .leaflet-marker-icon`);
+    await page.waitForSelector(`${SHOWN} [data-test="map-tool-offline"]`, { state: 'hidden' });
   });
 
   it('the weather tool shows the stand-in\'s forecast for the device position, with a zero reading, and Retry after a failure', async () => {

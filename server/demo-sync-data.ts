@@ -1,4 +1,6 @@
 import type { StandInStore } from './store';
+import { simplePdf } from './pdf';
+import { planPng } from './png';
 import { linkId, SyncData, SYNCKINDS } from './routes/sync-records';
 
 type Row = Record<string, any>;
@@ -299,7 +301,8 @@ export const formEntryRecord = (o: EntryOptions): Row => {
 
 // ---- small files -----------------------------------------------------------------------------------
 
-const pdf = (title: string) => Buffer.from(`%PDF-1.4\n% ${title}\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n`);
+// A real one-page PDF naming the file, so a viewer shows something.
+const pdf = (title: string) => simplePdf([title, 'Demo file of the local stand-in service']);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Array.from({ length: 256 }, (_, i) => (i * 13) & 0xff)]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 1024 }, (_, i) => (i * 31 + 7) & 0xff), 0xff, 0xd9]);
 
@@ -308,6 +311,10 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 1024 }
 /** 10:00 UTC today (0 months on), or on the 15th of a later month. */
 const demoDay = (monthsOn: number, now = new Date()): string =>
   new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + monthsOn, monthsOn === 0 ? now.getUTCDate() : 15, 10)).toISOString();
+
+/** 08:00 UTC some days from today (before it when negative): news that runs whenever the demo is run. */
+const daysOn = (days: number, now = new Date()): string =>
+  new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + days, 8)).toISOString();
 
 export interface DemoSyncOptions {
   userName: string;
@@ -429,7 +436,8 @@ export const seedDemoSyncData = (store: StandInStore, { userName, customerId }: 
     ];
     const drawings: Row[] = [
       { id: 501, title: 'Ground floor plan', assetId: guid(0xd1, 501), description: 'Rev C', fileSize: 120000, contentType: 'application/pdf', fileName: 'gf-plan.pdf' },
-      { id: 502, title: 'Electrical layout', assetId: guid(0xd1, 502), description: null, fileSize: 80000, contentType: 'application/pdf', fileName: 'electrical.pdf' },
+      // A picture: it opens in the app's own viewer.
+      { id: 502, title: 'Electrical layout', assetId: guid(0xd1, 502), description: null, fileSize: 80000, contentType: 'image/png', fileName: 'electrical.png' },
     ];
     for (const d of documents) {
       store.putRecord(SYNCKINDS.document, d.id, null, d, at);
@@ -437,7 +445,7 @@ export const seedDemoSyncData = (store: StandInStore, { userName, customerId }: 
     }
     for (const d of drawings) {
       store.putRecord(SYNCKINDS.drawing, d.id, null, d, at);
-      store.putFile(d.assetId, 'application/pdf', pdf(d.title));
+      store.putFile(d.assetId, d.contentType as string, d.contentType === 'image/png' ? planPng(480, 320) : pdf(d.title));
     }
     const link = (kind: string, jobId: number, documentId: number) =>
       store.putRecord(kind, linkId(jobId, documentId), jobId, { documentId, jobId }, at);
@@ -457,7 +465,7 @@ export const seedDemoSyncData = (store: StandInStore, { userName, customerId }: 
     tagOf(SYNCKINDS.drawingTag, 203, 502);
 
     const news: Row[] = [
-      { id: 601, title: 'Welcome to the new field app', body: '<p>Forms, tasks and photos now work <em>offline</em>.</p>', startDate: '2025-01-02T00:00:00.000Z', endDate: null, imageUrl: 'File/Asset/1001', imageId: '1001', customerId, fileName: 'welcome.png', active: true },
+      { id: 601, title: 'Welcome to the new field app', body: '<p>Forms, tasks and photos now work <em>offline</em>.</p>', startDate: daysOn(-3), endDate: daysOn(60), imageUrl: 'File/Asset/1001', imageId: '1001', customerId, fileName: 'welcome.png', active: true },
       { id: 602, title: 'Winter working reminder', body: '<p>Grit paths before 07:00 and log cold-weather checks.</p>', startDate: '2024-12-01T00:00:00.000Z', endDate: '2025-02-28T00:00:00.000Z', imageUrl: null, imageId: null, customerId, fileName: null, active: true },
       { id: 603, title: 'Office closed 26 December', body: '<p>Withdrawn.</p>', startDate: '2024-12-20T00:00:00.000Z', endDate: '2024-12-27T00:00:00.000Z', imageUrl: null, imageId: null, customerId, fileName: null, active: false },
     ];

@@ -29,9 +29,13 @@ import { photoCaptureService } from './services/photos/PhotoCaptureService';
 import { photosService } from './services/photos/PhotosService';
 import { tasksService } from './services/tasks/TasksService';
 import { timeSheetsService } from './services/timesheets/TimeSheetsService';
+import { documentsService } from './services/workspace/DocumentsService';
+import { drawingsService } from './services/workspace/DrawingsService';
+import { newsService } from './services/workspace/NewsService';
 import { weatherService } from './services/weather/WeatherService';
 import './styles/shell.css';
 import './styles/workspace.css';
+import './styles/editors.css';
 import { registerSW } from 'virtual:pwa-register';
 
 const hooks = {
@@ -64,6 +68,7 @@ if (testHooksEnabled()) {
 exposeForTests(hooks);
 exposeForTests({ formEntriesService, formEntriesRecoveryService, journalStore, tasksService, timeSheetsService, formsService });
 exposeForTests({ cameraPreview, photosService, photoCaptureService });
+exposeForTests({ documentsService, drawingsService, newsService });
 exposeForTests({ weatherService });
 
 // While another tab holds the database, the status bar says so until the open goes through.

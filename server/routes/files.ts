@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { sendStatus, type Router } from '../http';
+import { bannerPng } from '../png';
 import type { StandInStore } from '../store';
 
 /** Small demo files, stored once: a document, a photo, a news image and an empty file. */
@@ -38,7 +39,7 @@ const demoContent = (kind: keyof typeof DEMOFILES): Buffer => {
     case 'photo':
       return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), generatedContent(2048), Buffer.from([0xff, 0xd9])]);
     case 'newsImage':
-      return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), generatedContent(512)]);
+      return bannerPng(320, 160);
     case 'empty':
       return Buffer.alloc(0);
   }

@@ -3,7 +3,7 @@ import { WINDOWSPACKAGEIDENTITY } from '../config';
 import { Constants } from '../constants';
 import { device } from '../platform';
 import { LeafletMapLibrary } from '../platform/leaflet-map';
-import type { EmbeddedMap, EmbeddedMapLibrary, MapMarker, MapPosition, MarkerLook, NativeMapView, NativeMapViews } from '../platform/map-view';
+import type { EmbeddedMap, EmbeddedMapLibrary, MapMarker, MapPosition, MarkerLook, MarkerOptions, NativeMapView, NativeMapViews } from '../platform/map-view';
 import { loggingService, type LoggingService } from '../services/LoggingService';
 import { eventBus, type EventBus } from '../utils/EventBus';
 import { isFunction, isRecord, reportBadOption } from './binding-faults';
@@ -120,6 +120,18 @@ const placeable = (records: unknown[]): Placed[] =>
 
 const titleOf = (record: MapMarkerRecord): string => (record.title === undefined || record.title === null ? '' : String(record.title));
 
+/** `selected` is read at each drawing; a later change of it alone redraws nothing. */
+const isSelectedNow = (record: MapMarkerRecord): boolean => ko.unwrap(record.selected) === true;
+
+/** A record's marker, in the look its `selected` asks for now. */
+const markerOptions = ({ record, position }: Placed, selected: MarkerLook, other: MarkerLook, onClick: (() => void) | undefined): MarkerOptions => ({
+  lat: position.lat,
+  lon: position.lon,
+  title: titleOf(record),
+  look: isSelectedNow(record) ? selected : other,
+  onClick,
+});
+
 /**
  * `googleMap`: an interactive map with markers, the bundled embedded map in a browser and on Windows,
  * the device's own map view elsewhere. It is built once the app is online, two frames after layout.
@@ -144,8 +156,9 @@ export const createGoogleMapBinding = (deps: GoogleMapDeps): ko.BindingHandler =
           if (removed) return;
           const platform = deps.platform();
           const useEmbedded = platform === 'browser' || platform === 'windows' || deps.native === null;
-          if (useEmbedded) void buildEmbedded(element, options, platform, deps, cleanups, () => removed);
-          else buildNative(deps.native as NativeMapViews, element, options, deps, cleanups, () => removed);
+          const context: BuildContext = { element, options, deps, cleanups, isRemoved: () => removed };
+          if (useEmbedded) void buildEmbedded(context, platform);
+          else buildNative(context, deps.native as NativeMapViews);
         }),
       );
 
@@ -179,14 +192,43 @@ const followMarkers = (options: MapOptions, cleanups: (() => void)[], draw: () =
   cleanups.push(() => subscription.dispose());
 };
 
-const buildEmbedded = async (
-  element: HTMLElement,
-  options: MapOptions,
-  platform: string,
-  deps: GoogleMapDeps,
-  cleanups: (() => void)[],
-  isRemoved: () => boolean,
-): Promise<void> => {
+/** The markers of the last drawing, each following its record's `visible` while it stands. */
+class DrawnMarkers {
+  private entries: { marker: MapMarker; watch: ko.Subscription | null }[] = [];
+
+  add(marker: MapMarker, record: MapMarkerRecord): void {
+    let watch: ko.Subscription | null = null;
+    if (ko.isObservable(record.visible)) {
+      marker.setVisible(record.visible.peek() !== false);
+      watch = record.visible.subscribe((visible) => marker.setVisible(visible !== false));
+    }
+    this.entries.push({ marker, watch });
+  }
+
+  /** Takes every marker off the map, before a new drawing. */
+  clear(): void {
+    for (const { marker, watch } of this.entries.splice(0)) {
+      marker.remove();
+      watch?.dispose();
+    }
+  }
+
+  /** Stops following; the markers go with the map. */
+  dispose(): void {
+    for (const { watch } of this.entries) watch?.dispose();
+  }
+}
+
+/** What both map builds are given. */
+interface BuildContext {
+  element: HTMLElement;
+  options: MapOptions;
+  deps: GoogleMapDeps;
+  cleanups: (() => void)[];
+  isRemoved: () => boolean;
+}
+
+const buildEmbedded = async ({ element, options, deps, cleanups, isRemoved }: BuildContext, platform: string): Promise<void> => {
   const centre = readPosition(options.centre?.peek()) ?? EMBEDDEDDEFAULTCENTRE;
   let map: EmbeddedMap;
   try {
@@ -206,46 +248,30 @@ const buildEmbedded = async (
 
   const selectedLook: MarkerLook = { appearance: markerPicture(SELECTEDPICTURE, platform), zIndex: SELECTEDZINDEX };
   const otherLook: MarkerLook = { appearance: markerPicture(OTHERPICTURE, platform), zIndex: OTHERZINDEX };
-  let drawn: { marker: MapMarker; watch: ko.Subscription | null }[] = [];
+  const drawn = new DrawnMarkers();
   let selected: MapMarker | null = null;
   const draw = () => {
-    for (const { marker, watch } of drawn) {
-      marker.remove();
-      watch?.dispose();
-    }
-    drawn = [];
+    drawn.clear();
     selected = null;
-    for (const { record, position } of placeable(options.markers())) {
-      const isSelected = ko.unwrap(record.selected) === true;
+    for (const placed of placeable(options.markers())) {
+      const { record } = placed;
       const click = isFunction(record.click) ? record.click : null;
-      const marker: MapMarker = map.addMarker({
-        lat: position.lat,
-        lon: position.lon,
-        title: titleOf(record),
-        look: isSelected ? selectedLook : otherLook,
-        onClick: click
-          ? () => {
-              // The selected marker ignores taps: its record is already the one chosen.
-              if (marker === selected) return;
-              marker.setLook(selectedLook);
-              selected?.setLook(otherLook);
-              selected = marker;
-              click(record, marker);
-            }
-          : undefined,
-      });
-      if (isSelected) selected = marker;
-      let watch: ko.Subscription | null = null;
-      if (ko.isObservable(record.visible)) {
-        marker.setVisible(record.visible.peek() !== false);
-        watch = record.visible.subscribe((visible) => marker.setVisible(visible !== false));
-      }
-      drawn.push({ marker, watch });
+      const onClick = click
+        ? () => {
+            // The selected marker ignores taps: its record is already the one chosen.
+            if (marker === selected) return;
+            marker.setLook(selectedLook);
+            selected?.setLook(otherLook);
+            selected = marker;
+            click(record, marker);
+          }
+        : undefined;
+      const marker: MapMarker = map.addMarker(markerOptions(placed, selectedLook, otherLook, onClick));
+      if (isSelectedNow(record)) selected = marker;
+      drawn.add(marker, record);
     }
   };
-  cleanups.push(() => {
-    for (const { watch } of drawn) watch?.dispose();
-  });
+  cleanups.push(() => drawn.dispose());
   draw();
   followMarkers(options, cleanups, draw);
 
@@ -262,14 +288,7 @@ const buildEmbedded = async (
   followCentre(options, cleanups, moveTo);
 };
 
-const buildNative = (
-  views: NativeMapViews,
-  element: HTMLElement,
-  options: MapOptions,
-  deps: GoogleMapDeps,
-  cleanups: (() => void)[],
-  isRemoved: () => boolean,
-): void => {
+const buildNative = ({ element, options, deps, cleanups, isRemoved }: BuildContext, views: NativeMapViews): void => {
   const centre = readPosition(options.centre?.peek()) ?? NATIVEDEFAULTCENTRE;
   const view: NativeMapView = views.create(element, {
     centre: { lat: centre.lat, lon: centre.lon },
@@ -302,61 +321,47 @@ const buildNative = (
   const selectedLook: MarkerLook = { appearance: SELECTEDCOLOUR, zIndex: SELECTEDZINDEX };
   const otherLook: MarkerLook = { appearance: OTHERCOLOUR, zIndex: OTHERZINDEX };
   let drawing = 0;
-  let drawn: { marker: MapMarker; watch: ko.Subscription | null }[] = [];
+  const drawn = new DrawnMarkers();
   let current: MapMarker | null = null;
   const draw = (): MapPosition[] => {
     // Markers the view adds after a newer drawing has begun belong to the old list and are removed.
     const generation = ++drawing;
-    for (const { marker, watch } of drawn) {
-      marker.remove();
-      watch?.dispose();
-    }
-    drawn = [];
+    drawn.clear();
     current = null;
     const placed = placeable(options.markers());
-    for (const { record, position } of placed) {
-      const isSelected = ko.unwrap(record.selected) === true;
+    for (const entry of placed) {
+      const { record } = entry;
+      const isSelected = isSelectedNow(record);
       const click = isFunction(record.click) ? record.click : null;
       let added: MapMarker | null = null;
-      view
-        .addMarker({
-          lat: position.lat,
-          lon: position.lon,
-          title: titleOf(record),
-          look: isSelected ? selectedLook : otherLook,
-          onClick: click
-            ? () => {
-                if (!added) return;
-                click(record, added);
-                added.setLook(selectedLook);
-                if (current && current !== added) current.setLook(otherLook);
-                current = added;
-              }
-            : undefined,
-        })
-        .then(
-          (marker) => {
-            if (generation !== drawing || isRemoved()) {
-              marker.remove();
-              return;
-            }
-            added = marker;
-            let watch: ko.Subscription | null = null;
-            if (isSelected) current = marker;
-            if (ko.isObservable(record.visible)) {
-              marker.setVisible(record.visible.peek() !== false);
-              watch = record.visible.subscribe((visible) => marker.setVisible(visible !== false));
-            }
-            drawn.push({ marker, watch });
-          },
-          (err: unknown) => deps.log.logError('Map: the map view did not add a marker; the others are shown', err),
-        );
+      // Every tap calls the record's click, also on the current marker, which keeps its colour.
+      const onClick = click
+        ? () => {
+            if (!added) return;
+            click(record, added);
+            added.setLook(selectedLook);
+            if (current && current !== added) current.setLook(otherLook);
+            current = added;
+          }
+        : undefined;
+      view.addMarker(markerOptions(entry, selectedLook, otherLook, onClick)).then(
+        (marker) => {
+          if (generation !== drawing || isRemoved()) {
+            marker.remove();
+            return;
+          }
+          added = marker;
+          if (isSelected) current = marker;
+          drawn.add(marker, record);
+        },
+        (err: unknown) => deps.log.logError('Map: the map view did not add a marker; the others are shown', err),
+      );
     }
     return placed.map((p) => p.position);
   };
   cleanups.push(() => {
     drawing += 1;
-    for (const { watch } of drawn) watch?.dispose();
+    drawn.dispose();
   });
 
   view.onReady(() => {

@@ -6,6 +6,7 @@ import './root-dialog';
 import './calendar';
 import './job-rows';
 import './stored-file-src';
+import './sanitized-html';
 import { assetsShadowDom, scrollIntoView } from './assets-shadow-dom';
 import { dialogContent } from './dialog-content';
 import { longTouch, panVertical, swipe } from './gestures';

@@ -490,6 +490,11 @@ export class FileSystemService {
     }
   }
 
+  /** Deletes one file of the data directory (a shared copy once its reader is done with it). */
+  async removeFile(fileAddress: string): Promise<void> {
+    await this.storage().remove(this.toPath(fileAddress));
+  }
+
   /** Every entry of a folder (made when missing), in the order read; nothing without a device file system. */
   async getAllFilesInDirectory(name: string): Promise<FileEntry[] | undefined> {
     if (!this.files) return undefined;

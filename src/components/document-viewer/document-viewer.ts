@@ -1,7 +1,28 @@
+import ko from 'knockout';
 import template from './document-viewer.html?raw';
-import { definePlaceholder, PlaceholderViewModel } from '../placeholder';
+import './document-viewer.css';
+import type { ComponentDefinition } from '../placeholder';
 
-/** `document-viewer` (route "document"); shows its name until the component is built. */
-export class DocumentViewerViewModel extends PlaceholderViewModel {}
+/** The route's parameters: the document or drawing itself. */
+export interface DocumentViewerParams {
+  fileSystemUrl?: ko.Observable<string> | string;
+  name?: string;
+}
 
-export const documentViewerComponent = definePlaceholder(DocumentViewerViewModel, 'Document viewer', template, false);
+/** `document-viewer` (route "document"): a downloaded picture, shown at the width of the screen. */
+export class DocumentViewerViewModel {
+  /** Taken once when the screen is made. */
+  readonly imageUrl: string;
+  readonly name: string;
+
+  constructor(params: DocumentViewerParams) {
+    this.imageUrl = ko.unwrap(params.fileSystemUrl) ?? '';
+    this.name = params.name ?? '';
+  }
+}
+
+export const documentViewerComponent: ComponentDefinition = {
+  viewModel: { createViewModel: (params: DocumentViewerParams) => new DocumentViewerViewModel(params) },
+  template,
+  synchronous: false,
+};

@@ -1,0 +1,12 @@
+import { BrowserFileOpener, MemoryFileOpener, type FileOpener } from '../../platform/file-opener';
+import { fileSystemService } from '../FileSystemService';
+
+const inBrowser = typeof window !== 'undefined' && typeof window.open === 'function';
+
+/**
+ * The file opener in use: in a page, a new browser page over the stored file's object URL; under
+ * Node the recording one. Built here because the browser's needs the file store's addresses.
+ */
+export const fileOpener: FileOpener = inBrowser
+  ? new BrowserFileOpener((address) => fileSystemService.displayAddress(address))
+  : new MemoryFileOpener();
