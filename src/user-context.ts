@@ -38,6 +38,11 @@ export class UserContext {
   readonly rememberUserLogin = ko.observable<number | null>(null);
 
   currentUserBearerToken: string | null = null;
+  /**
+   * The QR lookup's own bearer, kept apart from the user's token: only the lookup and the downloads
+   * of the asset it fetched send it. Never stored; a server sign-in and signing off end it.
+   */
+  qrAssetBearer: string | null = null;
   readonly version: string = versionFile.version;
   timeSheetWeekStart = 1;
   timeSheetsEnabled = false;
@@ -72,12 +77,17 @@ export class UserContext {
     this.currentJob(job);
   }
 
-  /** Signs the user out and forgets the remembered sign-in; the job id, environment and customer settings stay. */
+  /**
+   * Signs the user out and forgets the remembered sign-in and the asset a QR lookup fetched, with its
+   * bearer; the job id, environment and customer settings stay.
+   */
   logOff(): Promise<void> {
     this.currentUser(null);
     this.authWithServer(false);
     this.currentJob(null);
     this.currentUserBearerToken = null;
+    this.qrAssetBearer = null;
+    this.currentAsset(null);
     this.settings.remove(Constants.AUTHTOKEN);
     for (const key of [Constants.TOKENTIMESTAMP, Constants.REFRESHDURATION, Constants.CURRENTROUTESTATE, Constants.CURRENTUSERSTATE]) {
       this.settings.remove(key);

@@ -63,6 +63,7 @@ import m61 from './202002231505_AssetSyncStatus.sql?raw';
 import m62 from './202005122136_AssetDisplayName.sql?raw';
 import m63 from './202011151300_FormEntryPdfId.sql?raw';
 import m64 from './202207021508_UserForms.sql?raw';
+import m65 from './202612281300_PhotosJobIndex.sql?raw';
 
 /** The packaged migrations: ids in order of application, and each id's script. */
 export interface MigrationScripts {
@@ -135,6 +136,8 @@ const SCRIPTS: Readonly<Record<string, string>> = {
   '202005122136_AssetDisplayName': m62,
   '202011151300_FormEntryPdfId': m63,
   '202207021508_UserForms': m64,
+  // A job's photos newest first, a page at a time, without reading the others.
+  '202612281300_PhotosJobIndex': m65,
 };
 
 export const bundledMigrations: MigrationScripts = {

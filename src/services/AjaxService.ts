@@ -4,6 +4,7 @@ import { device, transfers } from '../platform';
 import type { Device } from '../platform/device';
 import type { TransferReply, Transfers } from '../platform/transfers';
 import { userContext } from '../user-context';
+import { parseJsonStream } from '../utils/json-stream';
 import { HttpStatusError, JsonParseError } from './http-errors';
 import { loggingService, type LoggingService } from './LoggingService';
 
@@ -35,8 +36,9 @@ export class AjaxService {
     return this.request<T>('GET', path, undefined, JSONTYPE);
   }
 
-  httpPost<T = any>(path: string, body: string, contentType: string = JSONTYPE): Promise<T> {
-    return this.request<T>('POST', path, body, contentType || JSONTYPE);
+  /** A bearer given here is sent in place of the signed-in user's token (the QR lookup's own). */
+  httpPost<T = any>(path: string, body: string, contentType: string = JSONTYPE, bearerToken?: string): Promise<T> {
+    return this.request<T>('POST', path, body, contentType || JSONTYPE, bearerToken);
   }
 
   /** The data argument is accepted for callers' sake: a DELETE carries no body. */
@@ -56,26 +58,32 @@ export class AjaxService {
     return this.isWebApp() ? `/${path}` : `${this.baseUrl()}${path}`;
   }
 
-  private headers(contentType: string): Record<string, string> {
+  private headers(contentType: string, bearerToken: string | undefined): Record<string, string> {
     const headers: Record<string, string> = {
       Accept: JSONTYPE,
       'Content-Type': contentType,
       'X-Kelmor-Version': this.context.version,
       'X-Device-UUID': this.device.record.uuid,
     };
-    const token = this.context.currentUserBearerToken;
+    const token = bearerToken ?? this.context.currentUserBearerToken;
     if (token) headers.Authorization = `Bearer ${token}`;
     return headers;
   }
 
-  private async request<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body: string | undefined, contentType: string): Promise<T> {
+  private async request<T>(
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    body: string | undefined,
+    contentType: string,
+    bearerToken?: string,
+  ): Promise<T> {
     const address = this.address(path);
     let reply: TransferReply;
     try {
       reply = await this.transfers.send({
         url: address,
         method,
-        headers: this.headers(contentType),
+        headers: this.headers(contentType, bearerToken),
         body: method === 'POST' ? body : undefined,
         timeoutMs: this.timeoutMs,
       });
@@ -85,16 +93,23 @@ export class AjaxService {
       throw err;
     }
     this.checkStatus(reply, address);
-    let text: string;
+    // The body is read as JSON while it arrives: a large reply never exists as one text next to its values.
+    let transportFailed = false;
+    const chunks = async function* (): AsyncIterable<Uint8Array> {
+      try {
+        yield* reply.stream();
+      } catch (err) {
+        transportFailed = true;
+        throw err;
+      }
+    };
     try {
-      text = await reply.text();
+      return (await parseJsonStream(chunks())) as T;
     } catch (err) {
-      this.log.logError(`${method === 'GET' ? 'Error fetching url ' : 'Error posting url '}${address}`, err);
-      throw err;
-    }
-    try {
-      return JSON.parse(text) as T;
-    } catch (err) {
+      if (transportFailed || !(err instanceof SyntaxError)) {
+        this.log.logError(`${method === 'GET' ? 'Error fetching url ' : 'Error posting url '}${address}`, err);
+        throw err;
+      }
       this.log.logError(`Error parsing json ${address}`, err);
       throw new JsonParseError(`Error parsing json ${address}`, { cause: err });
     }

@@ -316,6 +316,8 @@ export class UserService {
     }
     this.findUserPicture(user);
     context.authWithServer(true);
+    // A server sign-in (typed or remembered) ends the QR lookup's bearer.
+    context.qrAssetBearer = null;
     deps.log.log(`Setting local user info, id - ${user.id}`);
     context.setCurrentUser(user);
 

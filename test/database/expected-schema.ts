@@ -133,5 +133,8 @@ export const EXPECTEDSCHEMA: SchemaInfo = {
     ),
     MigrationsList: table(['id TEXT UNIQUE'], ['id']),
   },
-  indexes: ['idxJobFormEntries ON FormEntries (jobId, formTemplateProxyId, startDate DESC)'],
+  indexes: [
+    'idxJobFormEntries ON FormEntries (jobId, formTemplateProxyId, startDate DESC)',
+    'idxJobPhotos ON Photos (jobId, expression DESC, id DESC)',
+  ],
 };

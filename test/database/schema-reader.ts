@@ -63,7 +63,7 @@ export const readSchema = async (db: DatabaseService): Promise<SchemaInfo> => {
     )
       .filter((c) => c.key === 1)
       .sort((a, b) => a.seqno - b.seqno)
-      .map((c) => `${c.name}${c.desc ? ' DESC' : ''}`);
+      .map((c) => `${c.name ?? 'expression'}${c.desc ? ' DESC' : ''}`);
     indexes.push(`${index.name} ON ${index.tbl_name} (${columns.join(', ')})`);
   }
   return { tables, indexes };

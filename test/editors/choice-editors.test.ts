@@ -105,6 +105,26 @@ describe('multiple-choice editor', () => {
     expect(rig.navigation.backs).toBe(1);
   });
 
+  it.each([
+    ['several allowed', PPE, 'Hi-vis', true, 'Back'],
+    ['one allowed', HAZARD, 'Falls', false, null],
+  ])('read-only, %s: taps change no flag, the bottom button (if any) only goes back', async (_case, record, stored, showSave, label) => {
+    const { make, journal } = questionRig();
+    const question = make<MultiChoiceQuestion>(record, { value: stored }, true);
+    const rig = editorRig();
+    const editor = new MultipleChoiceQuestionEditor(question, rig.deps);
+    flush();
+    for (const c of question.multiChoiceQuestionAnswers.peek()) await editor.selectChoice(c);
+    flush();
+    expect(ticked(question)).toEqual([stored]);
+    expect(rig.navigation.backs).toBe(0);
+    expect(editor.showSave ? editor.saveLabel : null).toBe(label);
+    expect(editor.showSave).toBe(showSave);
+    await editor.saveQuestion();
+    flush();
+    expect([question.value(), rig.navigation.backs, journal]).toEqual([stored, 1, []]);
+  });
+
   it('keeps the choices it opened with when the question later gets another list', () => {
     const { make } = questionRig();
     const question = make<MultiChoiceQuestion>(PPE, { value: null });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Constants } from '../../src/constants';
+import { allRows } from '../../src/services/DatabaseService';
 import { Image } from '../../src/models/Image';
 import { FILEERRORCODES } from '../../src/platform/file-storage';
 import { RefusedFileNameError } from '../../src/services/FileSystemService';
@@ -143,6 +144,25 @@ describe('photo store: reads, counts and day folders', () => {
     }
     expect(paged).toEqual(whole);
     expect(mores).toEqual([true, true, false]);
+  });
+
+  it('a page reads the job photo index in its order, with no sort of the whole job', async () => {
+    const rig = await photosRig();
+    await photoRow(rig.db, guid(1));
+    const queries: [string, unknown[]][] = [];
+    const query = rig.db.query.bind(rig.db);
+    rig.db.query = (sql, parameters) => {
+      queries.push([sql, [...(parameters ?? [])]]);
+      return query(sql, parameters);
+    };
+    await rig.service.getItemsPage(null, 7, null, 21);
+    await rig.service.getItemsPage(null, 7, new Image({ id: guid(1), created: '2026-06-01T10:00:00.000Z' }), 21);
+    for (const [sql, parameters] of queries) {
+      const plan = allRows<{ detail: string }>(await query(`EXPLAIN QUERY PLAN ${sql}`, parameters as never[]));
+      expect(plan.map((p) => p.detail).join(' | ')).toMatch(/^SEARCH p USING INDEX idxJobPhotos \(jobId=\?.*\) \| SEARCH f USING INDEX/);
+      expect(plan.some((p) => /TEMP B-TREE/.test(p.detail))).toBe(false);
+    }
+    expect(queries).toHaveLength(2);
   });
 
   it('the days of a form entry are the device-local days of its photos', async () => {

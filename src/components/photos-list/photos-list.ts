@@ -149,12 +149,23 @@ export class PhotoList {
     if (this.disposed) return;
     selectedPhotos?.peek().forEach((photo) => photo.id && this.chosenPhotosById.add(photo.id));
     this.markChosen(first);
-    this.list(first);
+    this.showPage(first, () => this.list(first));
     this.photosLoaded = first.length;
     this.updateLoadMore();
     this.loading(false);
-    ko.tasks.runEarly();
     this.downloadPhotos(first);
+  }
+
+  /**
+   * Puts a page on show. The stored files' addresses are asked for first, so the file store finds the
+   * files while the grid is drawn; the pictures' own bindings then share those addresses.
+   */
+  private showPage(photos: readonly Image[], put: () => void): void {
+    const early = photos.filter((p) => p.fileSystemUrl()).map((p) => this.deps.display.displayAddress(p.fileSystemUrl()));
+    put();
+    ko.tasks.runEarly();
+    // The pictures hold the addresses by now; these early holds are let go.
+    early.forEach((held) => held.then((display) => display.release(), () => undefined));
   }
 
   /** The next 21 photos (or the fewer that remain). */
@@ -177,8 +188,7 @@ export class PhotoList {
       more = this.allPhotos.slice(this.photosLoaded, this.photosLoaded + this.photosToLoadEachTime);
     }
     this.markChosen(more);
-    this.list.push(...more);
-    ko.tasks.runEarly();
+    this.showPage(more, () => this.list.push(...more));
     this.downloadPhotos(more);
     this.photosLoaded += more.length;
     this.updateLoadMore();

@@ -57,6 +57,7 @@ const DAYMS = 24 * 60 * 60 * 1000;
 const CREATEDMS = 'CAST(ROUND((julianday(p.created) - 2440587.5) * 86400000) AS INTEGER)';
 const SELECTPHOTO = 'SELECT p.*, f.localUrl AS path FROM Photos p LEFT JOIN Files f ON f.id = p.id';
 // Newest first by `created` as text; the id breaks ties so that pages never skip or repeat a photo.
+// The job's photo index holds exactly this order, so a page reads only its own rows.
 const NEWESTFIRST = "ORDER BY IFNULL(p.created, '') DESC, p.id DESC";
 
 const orNull = (value: unknown): SqlParameter => (value === undefined || value === '' ? null : (value as SqlParameter));
@@ -125,8 +126,9 @@ export class PhotosService {
    */
   async getItemsPage(dayKey: string | null | undefined, jobId: unknown, after: Image | null, limit: number): Promise<PhotoPage> {
     const [where, parameters] = this.filter(dayKey, jobId);
-    const cursor = after ? " AND (IFNULL(p.created, ''), p.id) < (?, ?)" : '';
-    const cursorValues = after ? [after.created ?? '', after.id ?? ''] : [];
+    // After the given photo in (created, id) order; the first condition lets the index start there.
+    const cursor = after ? " AND IFNULL(p.created, '') <= ? AND (IFNULL(p.created, '') < ? OR p.id < ?)" : '';
+    const cursorValues = after ? [after.created ?? '', after.created ?? '', after.id ?? ''] : [];
     // One row more than asked says whether another page follows.
     const result = await this.deps.db.query(`${SELECTPHOTO} WHERE ${where}${cursor} ${NEWESTFIRST} LIMIT ?`, [
       ...parameters,
@@ -144,7 +146,7 @@ export class PhotosService {
 
   /** The job's newest photo, or nothing. */
   async getLastPhoto(jobId: unknown): Promise<Image | undefined> {
-    const result = await this.deps.db.query(`${SELECTPHOTO} WHERE p.jobId = ? ORDER BY p.created DESC LIMIT 1`, [jobId]);
+    const result = await this.deps.db.query(`${SELECTPHOTO} WHERE p.jobId = ? ${NEWESTFIRST} LIMIT 1`, [jobId]);
     return result.rows.length > 0 ? this.toImage(result.rows.item(0)) : undefined;
   }
 

@@ -1,0 +1,46 @@
+/**
+ * The photo gallery over 500 and 5,000 stored photos in Chromium: the time from opening the screen to
+ * its first 21 pictures shown, against reading those 21 rows and files straight through the database
+ * service and the file store, in the same run. Targets: at most 2x the direct read, and at most 1.3x
+ * growth from 500 to 5,000 photos (a page must not read every row).
+ */
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { GalleryTimes } from './photos-gallery/main';
+import { measureSizes } from './support/page-rounds';
+import { median } from './support/stats';
+
+// The page adds to its photos: the 5,000 include the first 500.
+const SIZES = [500, 5000] as const;
+const ROUNDS = 9;
+const RATIOTARGET = 2;
+const GROWTHTARGET = 1.3;
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+const measure = (): Promise<Map<number, GalleryTimes>> =>
+  measureSizes<GalleryTimes>(resolve(here, 'photos-gallery'), SIZES, ROUNDS, { width: 390, height: 844 });
+
+const verdict = (ok: boolean) => (ok ? 'ok' : 'NOT MET');
+
+export default async function run(): Promise<void> {
+  console.log(`photo gallery: open until the first 21 pictures show, against reading those rows and files directly (medians of ${ROUNDS})`);
+  let figures: Map<number, GalleryTimes>;
+  try {
+    figures = await measure();
+  } catch (error) {
+    console.log(`  Chromium: not measured (${(error as Error).message})`);
+    return;
+  }
+  const opened = new Map<number, number>();
+  for (const [count, times] of figures) {
+    const gallery = median(times.gallery);
+    const bare = median(times.bare);
+    opened.set(count, gallery);
+    const ratio = gallery / bare;
+    console.log(`  ${count} photos: gallery ${gallery.toFixed(1)} ms, direct read ${bare.toFixed(1)} ms`);
+    console.log(`  ${count} photos ratio: ${ratio.toFixed(2)}x (target at most ${RATIOTARGET}x) ${verdict(ratio <= RATIOTARGET)}`);
+  }
+  const [small, large] = SIZES;
+  const growth = opened.get(large)! / opened.get(small)!;
+  console.log(`  growth ${small} -> ${large} photos: ${growth.toFixed(2)}x (target at most ${GROWTHTARGET}x) ${verdict(growth <= GROWTHTARGET)}`);
+}

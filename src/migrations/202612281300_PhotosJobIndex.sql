@@ -1,0 +1,1 @@
+CREATE INDEX IF NOT EXISTS idxJobPhotos ON Photos (jobId, IFNULL(created, '') DESC, id DESC)
