@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMOJOBS } from '../server/demo-sync-data';
 import { openApp, signInAsDemo, type AppSession } from './support/harness';
 
 type AppWindow = Window & { __app: Record<string, any> };
@@ -31,17 +30,16 @@ describe('a job\'s team in the browser', () => {
       return members.rows.item(0).n > 0 && templates.rows.item(0).n > 0;
     });
 
-    // The job dashboard's team box opens the role folders; until the dashboard has it the test goes there as it does.
-    await page.evaluate((jobId) => {
-      const { navigationService, teamMembersService } = (window as unknown as AppWindow).__app;
-      return navigationService.navigate('teammemberfolders', { service: teamMembersService, jobId }, 'Team Members');
-    }, DEMOJOBS.riverside);
+    // The job's dashboard, then its team box.
+    await page.click(`${SHOWN} [data-test="job-row"]:has-text("Riverside Office Refit")`);
+    await page.click(`${SHOWN}[data-route="job"] [data-test="box-team"]`);
     await page.waitForSelector(`${SHOWN}[data-route="teammemberfolders"] .folder-row:has-text("Electrician")`);
     const folders = await page.locator(`${SHOWN} .folder-row`).allInnerTexts();
     expect(folders.map((f) => f.replace(/\s+/g, ' ').trim())).toEqual(['Electrician 1 team members', 'Site Manager 1 team members', 'Surveyor 1 team members']);
 
     await page.click(`${SHOWN} .folder-row:has-text("Electrician")`);
     await page.waitForSelector(`${SHOWN}[data-route="teammembers"] [data-test="list-row-name"]:has-text("Alex Fielding")`);
+    expect(await page.textContent('[data-test="breadcrumb"]')).toContain('Team Members');
     expect(await page.textContent('[data-test="breadcrumb"]')).toContain('Electrician');
 
     await page.click(`${SHOWN} [data-test="list-row-name"]:has-text("Alex Fielding")`);

@@ -28,7 +28,6 @@ import { photoCaptureService } from './services/photos/PhotoCaptureService';
 import { photosService } from './services/photos/PhotosService';
 import { tasksService } from './services/tasks/TasksService';
 import { timeSheetsService } from './services/timesheets/TimeSheetsService';
-import { teamMembersService } from './services/TeamMembersService';
 import { documentsService } from './services/workspace/DocumentsService';
 import { drawingsService } from './services/workspace/DrawingsService';
 import { newsService } from './services/workspace/NewsService';
@@ -70,7 +69,6 @@ exposeForTests({ formEntriesService, formEntriesRecoveryService, journalStore, t
 exposeForTests({ cameraPreview, photosService, photoCaptureService });
 exposeForTests({ documentsService, drawingsService, newsService });
 exposeForTests({ weatherService });
-exposeForTests({ teamMembersService });
 
 // While another tab holds the database, the status bar says so until the open goes through.
 const databaseWaiting = ko.observable(false);
