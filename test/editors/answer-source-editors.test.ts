@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Question } from '../../src/models/questions/Question';
 import ko from 'knockout';
 import { LocationQuestionEditor, storedPoint, type LocationEditorDependencies } from '../../src/components/question-editors/location-question/location-question-editor';
 import { TeamMembersQuestionEditor } from '../../src/components/question-editors/team-members/team-members-question-editor';
@@ -47,7 +48,7 @@ describe('location editor', () => {
   ])('%s', async (_case, stored, position, point, message) => {
     const { make } = questionRig();
     const r = locationRig(position);
-    const question = make(LOCATION, { value: null, ...stored });
+    const question = make<Question>(LOCATION, { value: null, ...stored });
     const editor = new LocationQuestionEditor(question, r.deps);
     await editor.ready;
     expect(editor.mapEntities()[0] ?? null).toEqual(point);
@@ -63,7 +64,7 @@ describe('location editor', () => {
   it('a tap moves the point and is journaled; a read-only question ignores taps', async () => {
     const { make } = questionRig();
     const r = locationRig(HERE);
-    const question = make(LOCATION, { value: null });
+    const question = make<Question>(LOCATION, { value: null });
     const editor = new LocationQuestionEditor(question, r.deps);
     await editor.ready;
     editor.setMapLocation({ lat: 53.1, lon: -1.5 });
@@ -71,7 +72,7 @@ describe('location editor', () => {
     await editor.saveQuestion();
     expect([question.lat(), question.lon(), question.isAnswered(), r.published]).toEqual([53.1, -1.5, true, ['choose-location']]);
 
-    const readonly = make(LOCATION, { value: null, lat: 52, lon: 1 }, true);
+    const readonly = make<Question>(LOCATION, { value: null, lat: 52, lon: 1 }, true);
     const locked = new LocationQuestionEditor(readonly, locationRig(HERE).deps);
     locked.setMapLocation({ lat: 1, lon: 1 });
     await locked.saveQuestion();
@@ -81,7 +82,7 @@ describe('location editor', () => {
   it('a position request that fails outright leaves the stored answer and is logged', async () => {
     const { make } = questionRig();
     const r = locationRig(new Error('no device'));
-    const question = make(LOCATION, { value: null, lat: 0, lon: 4 });
+    const question = make<Question>(LOCATION, { value: null, lat: 0, lon: 4 });
     const editor = new LocationQuestionEditor(question, r.deps);
     await editor.ready;
     await editor.saveQuestion();
@@ -187,7 +188,7 @@ describe('weather editor', () => {
   ])('%s', async (_case, kind, days, expected) => {
     const { make } = questionRig();
     const rig = editorRig();
-    const question = make({ type: 9, questionText: 'Weather' }, { value: null });
+    const question = make<Question>({ type: 9, questionText: 'Weather' }, { value: null });
     const editor = new WeatherQuestionEditor(question, { ...rig.deps, weather: heldWeather(days) });
     editor.selectForecast(kind);
     await editor.saveQuestion();
@@ -198,7 +199,7 @@ describe('weather editor', () => {
   it('24 hours and 5 days keep their members in order, a day with its slots and showIntraday last', async () => {
     const { make } = questionRig();
     const rig = editorRig();
-    const question = make({ type: 9, questionText: 'Weather' }, { value: null });
+    const question = make<Question>({ type: 9, questionText: 'Weather' }, { value: null });
     const editor = new WeatherQuestionEditor(question, { ...rig.deps, weather: heldWeather([DAY()], 'Unable to retrieve weather forecast - offline') });
     editor.selectForecast(2);
     await editor.saveQuestion();
@@ -212,7 +213,7 @@ describe('weather editor', () => {
     // Reopened: the stored kind is selected; the panels show what is held now.
     const reopened = new WeatherQuestionEditor(question, { ...rig.deps, weather: heldWeather([]) });
     expect([reopened.selectedWeather(), reopened.nextFiveDays()]).toEqual([2, []]);
-    const hours = make({ type: 9, questionText: 'Weather' }, { value: null });
+    const hours = make<Question>({ type: 9, questionText: 'Weather' }, { value: null });
     const hoursEditor = new WeatherQuestionEditor(hours, { ...rig.deps, weather: heldWeather([DAY()]) });
     hoursEditor.selectForecast(1);
     await hoursEditor.saveQuestion();
@@ -222,7 +223,7 @@ describe('weather editor', () => {
   it('read-only: a tap selects nothing and nothing is written', async () => {
     const { make } = questionRig();
     const rig = editorRig();
-    const question = make({ type: 9, questionText: 'Weather' }, { value: '{"weatherType":1,"forecast":[]}' }, true);
+    const question = make<Question>({ type: 9, questionText: 'Weather' }, { value: '{"weatherType":1,"forecast":[]}' }, true);
     const editor = new WeatherQuestionEditor(question, { ...rig.deps, weather: heldWeather([DAY()]) });
     editor.selectForecast(2);
     await editor.saveQuestion();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Question } from '../../src/models/questions/Question';
 import { SignatureQuestionEditor, type SignatureEditorDependencies } from '../../src/components/question-editors/signature-question/signature-question-editor';
 import { readSignatureAnswer, Signee, writeSignatureAnswer, type SignatureReadProblem } from '../../src/models/Signee';
 import { TeamMember } from '../../src/models/TeamMember';
@@ -120,7 +121,7 @@ describe('signature editor', () => {
   it('an unanswered question starts with the current user; "Everyone" adds the rest by name, ignoring case, once each', async () => {
     const { make } = questionRig();
     const r = signatureRig();
-    const editor = new SignatureQuestionEditor(make(SIGNATURE, { value: null }), r.deps);
+    const editor = new SignatureQuestionEditor(make<Question>(SIGNATURE, { value: null }), r.deps);
     await editor.ready;
     expect(names(editor)).toEqual(['Anne Archer']);
     await editor.addAllTeamMembers();
@@ -131,7 +132,7 @@ describe('signature editor', () => {
   it('a user who is no team member starts with an empty list; an empty list saves "[]" without asking', async () => {
     const { make } = questionRig();
     const r = signatureRig({ user: null });
-    const question = make(SIGNATURE, { value: null });
+    const question = make<Question>(SIGNATURE, { value: null });
     const editor = new SignatureQuestionEditor(question, r.deps);
     await editor.ready;
     expect(names(editor)).toEqual([]);
@@ -144,7 +145,7 @@ describe('signature editor', () => {
     const { make } = questionRig();
     const r = signatureRig();
     const value = JSON.stringify([entry({ id: 'M-2', name: 'Bob Brown', encodedSignature: '' })]);
-    const editor = new SignatureQuestionEditor(make(SIGNATURE, { value }), r.deps);
+    const editor = new SignatureQuestionEditor(make<Question>(SIGNATURE, { value }), r.deps);
     const hidden = (id: string) => {
       const m = member(id, id);
       editor.setSelectableStatus(m);
@@ -163,7 +164,7 @@ describe('signature editor', () => {
   it('stars of members are stored and removed; a person typed in has no stored star', async () => {
     const { make } = questionRig();
     const r = signatureRig();
-    const editor = new SignatureQuestionEditor(make(SIGNATURE, { value: JSON.stringify([entry({})]) }), r.deps);
+    const editor = new SignatureQuestionEditor(make<Question>(SIGNATURE, { value: JSON.stringify([entry({})]) }), r.deps);
     const [stored] = editor.signaturesList();
     expect(stored.favourite()).toBe(false);
     stored.toggleFavourite();
@@ -193,7 +194,7 @@ describe('signature editor', () => {
   it('signing: journaled, the pad\'s drawing kept, the date set on each closing; missing signatures ask first', async () => {
     const { make } = questionRig();
     const r = signatureRig();
-    const question = make(SIGNATURE, { value: null });
+    const question = make<Question>(SIGNATURE, { value: null });
     const editor = new SignatureQuestionEditor(question, r.deps);
     await editor.ready;
     await editor.addAllTeamMembers();
@@ -227,7 +228,7 @@ describe('signature editor', () => {
   it('removing a signed signee asks first; "Clear all" empties the list and everyone can be added again', async () => {
     const { make } = questionRig();
     const r = signatureRig();
-    const editor = new SignatureQuestionEditor(make(SIGNATURE, { value: JSON.stringify([entry({})]) }), r.deps);
+    const editor = new SignatureQuestionEditor(make<Question>(SIGNATURE, { value: JSON.stringify([entry({})]) }), r.deps);
     const [anne] = editor.signaturesList();
     editor.removeSigneeIfUnSignedElsePrompt(anne);
     expect([editor.showRemovePrompt(), names(editor)]).toEqual([true, ['Anne Archer']]);
@@ -242,19 +243,19 @@ describe('signature editor', () => {
   it('"New to signatures?" shows once per installation, whatever the answer', () => {
     const { make } = questionRig();
     const r = signatureRig({ helpSeen: false });
-    const first = new SignatureQuestionEditor(make(SIGNATURE, { value: null }), r.deps);
+    const first = new SignatureQuestionEditor(make<Question>(SIGNATURE, { value: null }), r.deps);
     expect(first.showSignatureHelpPrompt()).toBe(true);
     expect(r.settings.get('signaturehelpseen')).toBe('true');
     first.helpButtons[1].handler!.call(first.helpButtons[1], first.helpButtons[1], new Event('click'));
     expect(r.menus).toEqual(['help']);
-    expect(new SignatureQuestionEditor(make(SIGNATURE, { value: null }), r.deps).showSignatureHelpPrompt()).toBe(false);
+    expect(new SignatureQuestionEditor(make<Question>(SIGNATURE, { value: null }), r.deps).showSignatureHelpPrompt()).toBe(false);
   });
 
   it('read-only: no adding or removing, the pane shows the drawing and writes nothing', async () => {
     const { make } = questionRig();
     const r = signatureRig();
     const value = JSON.stringify([entry({})]);
-    const question = make(SIGNATURE, { value }, true);
+    const question = make<Question>(SIGNATURE, { value }, true);
     const editor = new SignatureQuestionEditor(question, r.deps);
     const [anne] = editor.signaturesList();
     expect(anne.readonly).toBe(true);
@@ -271,7 +272,7 @@ describe('signature editor', () => {
   it('a stored answer that is not JSON opens empty and is logged', () => {
     const { make } = questionRig();
     const r = signatureRig();
-    const editor = new SignatureQuestionEditor(make(SIGNATURE, { value: '[{"id":' }), r.deps);
+    const editor = new SignatureQuestionEditor(make<Question>(SIGNATURE, { value: '[{"id":' }), r.deps);
     expect(names(editor)).toEqual([]);
     expect(r.errors).toEqual(['Signature editor of question 1: the stored answer is not JSON']);
   });
