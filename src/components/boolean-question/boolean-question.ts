@@ -94,7 +94,8 @@ export class BooleanQuestionViewModel extends QuestionViewModel {
 }
 
 export const yesNoTemplate = rowTemplate({
-  bindings: "css: { 'bool-question': true }, click: toggleState, swipe: { left: swipeLeft, right: swipeRight }",
+  classes: 'bool-question',
+  bindings: 'click: toggleState, swipe: { left: swipeLeft, right: swipeRight }',
   answer: answerTemplate,
   below: CHILDLIST,
 });

@@ -70,8 +70,9 @@ export const choiceSwipe = (value: unknown, names: readonly string[], forward: b
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
 
 /** The row's markup with a kind's own parts: its bindings on the row, its answer area and what stands below. */
-export const rowTemplate = (parts: { bindings?: string; answer?: string; below?: string } = {}): string =>
+export const rowTemplate = (parts: { classes?: string; bindings?: string; answer?: string; below?: string } = {}): string =>
   template
+    .replace('{{classes}}', parts.classes ? ` ${parts.classes}` : '')
     .replace('{{bindings}}', parts.bindings ?? 'click: editQuestion, swipe: { left: swipeLeft, right: swipeRight }')
     .replace(
       '{{answer}}',
