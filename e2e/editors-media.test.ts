@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMOFAMILIES, DEMOJOBS } from '../server/demo-sync-data';
 import { PHOTOKIND } from '../server/routes/photos';
 import { SYNCKINDS } from '../server/routes/sync-records';
 import { openApp, signInAsDemo, type AppSession } from './support/harness';
+import { openSafetyEntries } from './support/screens';
 
 type AppWindow = Window & { __app: Record<string, any> };
 
@@ -48,20 +48,6 @@ const liveAnswers = (page: Page) =>
     };
   }, IDS);
 
-/** To the safety forms of Riverside Apartments, as the job's form folders open them. */
-const openSafetyEntries = async (page: Page) => {
-  await page.evaluate(
-    ({ family, job }) => {
-      const app = (window as unknown as AppWindow).__app;
-      app.userContext.setCurrentJob({ id: job, name: 'Riverside Apartments' });
-      app.userContext.currentJobId(job);
-      return app.navigationService.navigate('formentries', { service: app.formEntriesService, formTemplateProxyId: family, jobId: job, active: true }, 'Forms');
-    },
-    { family: DEMOFAMILIES.safety, job: DEMOJOBS.riverside },
-  );
-  await waitForRoute(page, 'formentries');
-};
-
 describe('signature, location, team-member, weather and photo editors in Chromium', () => {
   let session: AppSession;
   let page: Page;
@@ -80,11 +66,6 @@ describe('signature, location, team-member, weather and photo editors in Chromiu
     await page.reload();
     await page.setViewportSize({ width: 390, height: 844 });
     await signInAsDemo(page);
-    await page.waitForFunction(async () => {
-      const { databaseService } = (window as unknown as AppWindow).__app;
-      const result = await databaseService.query('SELECT COUNT(*) AS n FROM FormTemplates WHERE id = 1012', []);
-      return result.rows.item(0).n === 1;
-    });
     await openSafetyEntries(page);
     await page.click('[data-test="forms-new"]');
     await waitForRoute(page, 'form');
