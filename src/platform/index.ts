@@ -9,6 +9,7 @@ import { FetchTransfers, type Transfers } from './transfers';
 import { BrowserJournalStore, MemoryJournalStore, type JournalStore } from './journal-store';
 import { BrowserKeyboard, MemoryKeyboard, type Keyboard } from './keyboard';
 import { BrowserSettingsStore, MemorySettingsStore, type SettingsStore } from './settings-store';
+import { MemoryNavigationLauncher, type NavigationLauncher } from './navigation-launcher';
 
 const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined' && typeof localStorage !== 'undefined';
 
@@ -37,3 +38,5 @@ export const keyboard: Keyboard = inBrowser ? new BrowserKeyboard() : new Memory
 /** The camera app (a file input with capture) and the photo library (a file input for several) in a page; queued answers under Node. */
 export const pictureSource: PictureSource = inBrowser ? new BrowserPictureSource() : new MemoryPictureSource();
 export const vibration: Vibration = inBrowser ? new BrowserVibration() : new MemoryVibration();
+/** The device's navigation-app launcher: a page has none (no directions there); under Node a recording one without apps. */
+export const navigationLauncher: NavigationLauncher | null = inBrowser ? null : new MemoryNavigationLauncher();
