@@ -163,7 +163,7 @@ const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>, sections
   // The changes a save follows were made in earlier steps, as a person makes them: their own
   // notifications are delivered before the save starts.
   const settle = async () => {
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 5));
   };
 
   // Opening reads the entry row and builds the tree; the first save after it reads every answer
@@ -183,14 +183,13 @@ const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>, sections
   // The least a save can do: the answers as JSON text and one row holding it.
   const bare = async (): Promise<void> => {
     const record = entry.getSaveData();
-    const answersList = record.answers.map((answer) => ({ ...(answer as object) }));
     record.lat = 51.5;
     record.lon = -0.12;
     const statement = app.rows.entryRowStatement(record, 5, '');
     const parameters = [...(statement.parameters as Value[])];
     gc();
     const started = performance.now();
-    parameters[15] = JSON.stringify(answersList);
+    parameters[15] = JSON.stringify(record.answers);
     await (engine as Engine).query(statement.sql, parameters);
     bareTimes.push(performance.now() - started);
   };

@@ -6,7 +6,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { JobsListTimes } from './jobs-list/main';
-import { withBenchPage } from './support/bench-page';
+import { measureSizes } from './support/page-rounds';
 import { median } from './support/stats';
 
 const SIZES = [1000, 5000] as const;
@@ -15,22 +15,7 @@ const RATIOTARGET = 3;
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 const measure = (): Promise<Map<number, JobsListTimes>> =>
-  withBenchPage(
-    resolve(here, 'jobs-list'),
-    async (page) => {
-      const figures = new Map<number, JobsListTimes>();
-      for (const count of SIZES) {
-        // One extra round first, to warm both sides; it is dropped.
-        const times = await page.evaluate(
-          ([n, rounds]) => (window as unknown as { runBench: (n: number, r: number) => Promise<JobsListTimes> }).runBench(n, rounds),
-          [count, ROUNDS + 1] as const,
-        );
-        figures.set(count, { open: times.open.slice(1), bare: times.bare.slice(1) });
-      }
-      return figures;
-    },
-    { width: 390, height: 844 },
-  );
+  measureSizes<JobsListTimes>(resolve(here, 'jobs-list'), SIZES, ROUNDS, { width: 390, height: 844 });
 
 const verdict = (ok: boolean) => (ok ? 'ok' : 'NOT MET');
 

@@ -7,9 +7,10 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { GalleryTimes } from './photos-gallery/main';
-import { withBenchPage } from './support/bench-page';
+import { measureSizes } from './support/page-rounds';
 import { median } from './support/stats';
 
+// The page adds to its photos: the 5,000 include the first 500.
 const SIZES = [500, 5000] as const;
 const ROUNDS = 9;
 const RATIOTARGET = 2;
@@ -17,23 +18,7 @@ const GROWTHTARGET = 1.3;
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 const measure = (): Promise<Map<number, GalleryTimes>> =>
-  withBenchPage(
-    resolve(here, 'photos-gallery'),
-    async (page) => {
-      const figures = new Map<number, GalleryTimes>();
-      // The photos are added to: the 5,000 include the first 500.
-      for (const count of SIZES) {
-        // One extra round first, to warm both sides; it is dropped.
-        const times = await page.evaluate(
-          ([n, rounds]) => (window as unknown as { runBench: (n: number, r: number) => Promise<GalleryTimes> }).runBench(n, rounds),
-          [count, ROUNDS + 1] as const,
-        );
-        figures.set(count, { gallery: times.gallery.slice(1), bare: times.bare.slice(1) });
-      }
-      return figures;
-    },
-    { width: 390, height: 844 },
-  );
+  measureSizes<GalleryTimes>(resolve(here, 'photos-gallery'), SIZES, ROUNDS, { width: 390, height: 844 });
 
 const verdict = (ok: boolean) => (ok ? 'ok' : 'NOT MET');
 

@@ -1,13 +1,14 @@
 /**
  * A first sync of a generated data set (2,000 jobs, 50,000 form entries, 20,000 photos, 5,000 tasks, with
- * templates, team members, documents, drawings, assets and news in proportion) against the stand-in,
- * which runs in a child process so that the figures are the app side's alone. In the same run it measures
- * the baselines: the sum of the server's reply times (each handler from its start until its reply is
- * handed to the socket) and a bare engine write of the same rows (one prepared INSERT OR REPLACE per table
- * in one transaction, on a new database file). Prints the run's wall time against their sum (target at
- * most 1.5x) and the run's peak memory growth against three times the largest reply plus the engine's own
- * growth during the bare write (target under 1), then the largest reply fetched alone through the HTTP
- * client, to show how much of both is the client's. Three rounds, medians. Fails nothing.
+ * templates, team members, documents, drawings, assets and news in proportion), then of the same with
+ * 4,000 jobs (whose job-filtered requests are split over several addresses), against the stand-in, which
+ * runs in a child process so that the figures are the app side's alone. In the same run it measures the
+ * baselines: the sum of the server's reply times (each handler from its start until its reply is handed to
+ * the socket) and a bare engine write of the same rows (one prepared INSERT OR REPLACE per table in one
+ * transaction, on a new database file). Prints the run's wall time against their sum (target at most 1.3x)
+ * and the run's peak memory growth against three times the largest reply plus the engine's own growth
+ * during the bare write (target under 1), then the largest reply fetched alone through the HTTP client
+ * (its memory growth target at most 2x its size). Three rounds, medians. Fails nothing.
  *
  * Run alone with `npx tsx bench/sync-run.bench.ts`, or through bench/run.ts (which awaits `run`). The app's
  * modules are loaded through Vite's loader, as the bundler builds them.
@@ -46,7 +47,10 @@ import type * as GuidModule from '../src/utils/GuidGenerator';
 import { median } from './support/stats';
 
 const COUNTS: GeneratedSyncCounts = { jobs: 2000, formEntries: 50000, photos: 20000, tasks: 5000 };
-const TIMETARGET = 1.5;
+const MANYJOBS: GeneratedSyncCounts = { jobs: 4000, formEntries: 50000, photos: 20000, tasks: 5000 };
+const TIMETARGET = 1.3;
+// The largest reply read alone through the HTTP client: its memory growth over its size.
+const ALONETARGET = 2;
 const MEMORYTARGET = 3;
 const ROUNDS = 3;
 const MB = 1024 * 1024;
@@ -64,6 +68,9 @@ const startSyncStandIn = async () => {
     ...standIn,
     /** The handlers' times since the last call. */
     replyTimes: async (): Promise<ReplyTiming[]> => JSON.parse(await standIn.ask('times')) as ReplyTiming[],
+    /** Replaces the data set; gives its number of records. */
+    generate: async (counts: GeneratedSyncCounts): Promise<number> =>
+      (JSON.parse(await standIn.ask(`generate ${JSON.stringify(counts)}`)) as { records: number }).records,
   };
 };
 
@@ -88,6 +95,11 @@ const serveStandIn = async (): Promise<void> => {
   const input = createInterface({ input: process.stdin });
   input.on('line', (line) => {
     if (line === 'times') process.stdout.write(`${JSON.stringify(times.splice(0))}\n`);
+    // Another data set in place of the current one.
+    if (line.startsWith('generate ')) {
+      const counts = JSON.parse(line.slice('generate '.length)) as GeneratedSyncCounts;
+      process.stdout.write(`${JSON.stringify({ records: generateSyncDataSet(standIn.store, DEMOUSERNAME, counts).records })}\n`);
+    }
   });
   input.once('close', () => void standIn.close().then(() => process.exit(0)));
 };
@@ -257,13 +269,13 @@ export const run = async (): Promise<void> => {
     return { ...measured, rows: content.reduce((n, t) => n + t.rows.length, 0) };
   };
 
-  try {
+  const scenario = async (counts: GeneratedSyncCounts, records: number): Promise<void> => {
     const runs: Awaited<ReturnType<typeof firstSync>>[] = [];
     const bares: Awaited<ReturnType<typeof bareWrite>>[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const file = join(dir, `run-${round}.sqlite`);
+      const file = join(dir, `run-${counts.jobs}-${round}.sqlite`);
       runs.push(await firstSync(file));
-      bares.push(await bareWrite(file, join(dir, `bare-${round}.sqlite`)));
+      bares.push(await bareWrite(file, join(dir, `bare-${counts.jobs}-${round}.sqlite`)));
     }
     const runMs = median(runs.map((r) => r.ms));
     const serverMs = median(runs.map((r) => r.serverMs));
@@ -288,10 +300,10 @@ export const run = async (): Promise<void> => {
     const ratio = runMs / (serverMs + bareMs);
     const memoryLimit = MEMORYTARGET * largest.bytes + engineGrowth;
     const line = (label: string, value: string) => process.stdout.write(`  ${label.padEnd(66)} ${value}\n`);
-    const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER TARGET');
+    const verdict = (ok: boolean) => (ok ? 'ok' : 'NOT MET');
     process.stdout.write(
-      `first sync of ${COUNTS.jobs} jobs, ${COUNTS.formEntries} entries, ${COUNTS.photos} photos, ${COUNTS.tasks} tasks ` +
-        `(${standIn.records} server records; ${ROUNDS} rounds, medians)\n`,
+      `first sync of ${counts.jobs} jobs, ${counts.formEntries} entries, ${counts.photos} photos, ${counts.tasks} tasks ` +
+        `(${records} server records; ${ROUNDS} rounds, medians)\n`,
     );
     line('rows stored by the run', `${bares[0]!.rows}`);
     line('sync run, wall time', `${runMs.toFixed(0)} ms`);
@@ -307,7 +319,16 @@ export const run = async (): Promise<void> => {
       `${(runGrowth / memoryLimit).toFixed(2)} ${verdict(runGrowth < memoryLimit)}`,
     );
     line('the largest reply alone through the HTTP client: RSS growth', `${(alone.peakGrowth / MB).toFixed(0)} MB`);
+    line('  its peak growth of JS heap plus buffers (its values included)', `${(alone.heapGrowth / MB).toFixed(0)} MB`);
     line('  its read and parse on the app side (time less the server’s)', `${(alone.ms - aloneServerMs).toFixed(0)} ms`);
+    const aloneRatio = Math.max(alone.peakGrowth, alone.heapGrowth) / largest.bytes;
+    line(`  memory growth / largest reply (target at most ${ALONETARGET}x)`, `${aloneRatio.toFixed(2)}x ${verdict(aloneRatio <= ALONETARGET)}`);
+  };
+
+  try {
+    await scenario(COUNTS, standIn.records);
+    // As many jobs as split every job-filtered request over several addresses.
+    await scenario(MANYJOBS, await standIn.generate(MANYJOBS));
   } finally {
     await standIn.close();
     await app.close();

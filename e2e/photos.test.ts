@@ -1,25 +1,18 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMOPASSWORD, DEMOUSERNAME } from '../server/demo-data';
 import { acceptedCalls } from '../server/routes/outbox';
 import { PHOTOKIND } from '../server/routes/photos';
+import { signInDemo, queryApp } from './support/app-steps';
 import { openApp, type AppSession } from './support/harness';
 
 type Hooks = Record<string, any>;
 const FAKECAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 const current = '.page:not(.page-kept)';
 
-const signIn = async (page: Page) => {
-  await page.waitForSelector('[data-test="app-login"]');
-  await page.fill('#login-username', DEMOUSERNAME);
-  await page.fill('#login-password', DEMOPASSWORD);
-  await page.click('#login-button');
-};
-
 /** After a reload: the sign-in page when the first sign-in was not remembered, else the jobs list. */
 const signInAgain = async (page: Page) => {
   const first = await page.waitForSelector(`[data-test="app-login"], ${current}[data-route="jobs"], ${current}[data-route="job"]`);
-  if ((await first.getAttribute('data-test')) === 'app-login') await signIn(page);
+  if ((await first.getAttribute('data-test')) === 'app-login') await signInDemo(page);
 };
 
 const waitForRoute = (page: Page, route: string) => page.waitForSelector(`${current}[data-route="${route}"]`, { timeout: 20000 });
@@ -39,15 +32,12 @@ const drawnJpeg = (page: Page) =>
     return [...new Uint8Array(await blob.arrayBuffer())];
   });
 
-const photoRows = (page: Page) =>
-  page.evaluate(async () => {
-    const { databaseService } = (window as unknown as { __app: Hooks }).__app;
-    // The photos this device saved: their file rows hold the full path (a download's has no leading "/").
-    const result = await databaseService.query(
-      "SELECT p.id, p.syncStatus, p.deleted, f.localUrl FROM Photos p JOIN Files f ON f.id = p.id WHERE f.localUrl LIKE '/localfiles/%' ORDER BY p.created",
-    );
-    return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i) as { id: string; syncStatus: number; deleted: number; localUrl: string });
-  });
+// The photos this device saved: their file rows hold the full path (a download's has no leading "/").
+const photoRows = async (page: Page) =>
+  (await queryApp(
+    page,
+    "SELECT p.id, p.syncStatus, p.deleted, f.localUrl FROM Photos p JOIN Files f ON f.id = p.id WHERE f.localUrl LIKE '/localfiles/%' ORDER BY p.created",
+  )) as { id: string; syncStatus: number; deleted: number; localUrl: string }[];
 
 /** Whether every shown picture of the grid has loaded a real image (not a broken or placeholder one). */
 const picturesDrawn = (page: Page) =>
@@ -72,8 +62,7 @@ describe('job photos in Chromium', () => {
   it('takes one photo with the fake camera and one through the camera button, shows both after a reload, sends them and deletes one', async () => {
     const { page, standIn } = session;
     await page.setViewportSize({ width: 390, height: 844 });
-    await signIn(page);
-    await waitForRoute(page, 'jobs');
+    await signInDemo(page);
     await page.waitForSelector(`${current} [data-test="job-name"]`, { timeout: 20000 });
     await page.click(`${current} [data-test="job-name"] >> text=Elm Street Flats`);
     await waitForRoute(page, 'job');

@@ -160,6 +160,10 @@ const equipmentQuestions = (): QuestionNode[] => [
       { id: 2, type: 2, questionText: 'Item name', mandatory: true },
       { id: 3, type: 6, questionText: 'Hours used' },
       { id: 4, type: 19, questionText: 'Passed check', booleanTrueText: 'Pass', booleanFalseText: 'Fail', trueScore: 1, falseScore: 0 },
+      // Answered in the list itself: a yes/no without answer texts, a date and a time.
+      { id: 8, type: 1, questionText: 'Guard fitted' },
+      { id: 9, type: 3, questionText: 'Checked on', dateFormat: 'dd/MM/yyyy' },
+      { id: 10, type: 4, questionText: 'Time checked' },
     ],
   },
   { id: 5, type: 21, questionText: 'Total hours', formula: 'SUM({3})', decimalPlaces: 0 },

@@ -48,6 +48,9 @@ export const formatDate: ko.BindingHandler = {
 
 type Toggle = ko.Subscribable<boolean> & (() => boolean);
 
+// Longer than the 0.3 s opacity fade of the styles.
+const FADEFALLBACKMS = 500;
+
 const hideBehindPage = (element: HTMLElement): void => {
   element.style.visibility = 'hidden';
   element.style.zIndex = '-1';
@@ -85,13 +88,24 @@ export const fadeInOut: ko.BindingHandler = {
     const shown = !!ko.utils.peekObservable(flag);
     apply(shown);
     if (!shown) hideBehindPage(element);
-    const subscription = flag.subscribe((on) => apply(!!on));
+    // A fade that runs while its page is hidden (a screen moved on at once) never reports its end:
+    // a little after the 0.3 s fade the element is put behind the page in any case.
+    let fallback: ReturnType<typeof setTimeout> | null = null;
+    const subscription = flag.subscribe((on) => {
+      apply(!!on);
+      if (fallback !== null) clearTimeout(fallback);
+      fallback = on ? null : setTimeout(() => {
+        fallback = null;
+        if (!ko.utils.peekObservable(flag)) hideBehindPage(element);
+      }, FADEFALLBACKMS);
+    });
     const eventName = transitionEndEvent();
     const onTransitionEnd = (): void => {
       if (!ko.utils.peekObservable(flag)) hideBehindPage(element);
     };
     element.addEventListener(eventName, onTransitionEnd);
     ko.utils.domNodeDisposal.addDisposeCallback(element, () => {
+      if (fallback !== null) clearTimeout(fallback);
       subscription.dispose();
       element.removeEventListener(eventName, onTransitionEnd);
     });

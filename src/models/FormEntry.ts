@@ -140,6 +140,8 @@ const READFROMMORE: ReadonlySet<number | undefined> = new Set([
 ]);
 
 const CHUNK = 100;
+// Up to this many changed answers are each found in the list; more are read in one pass over all.
+const FEWCHANGES = 16;
 
 /**
  * The answers of an entry's tree (depth first, each question before its children) with their JSON
@@ -150,9 +152,11 @@ const CHUNK = 100;
  */
 class AnswerTexts {
   private valid = false;
-  private readonly positions = new Map<Question, number>();
+  /** The questions by their answer's place. */
+  private questions: Question[] = [];
   private readonly changed = new Set<Question>();
-  private checked: Question[] = [];
+  /** The places of the answers read from more than the value. */
+  private checked: number[] = [];
   private answers: unknown[] = [];
   private chunks: (string | null)[] = [];
   private readonly lists: ko.Subscription[] = [];
@@ -173,9 +177,17 @@ class AnswerTexts {
     // Changes made in this task are heard once their notifications are delivered.
     ko.tasks.runEarly();
     if (!this.valid) this.rebuild();
-    for (const question of this.changed) this.refresh(question);
+    if (this.changed.size > FEWCHANGES) {
+      // Many changed: one pass in order is quicker than finding each.
+      for (let at = 0; at < this.questions.length; at += 1) this.refreshAt(at);
+    } else {
+      for (const question of this.changed) {
+        const at = this.questions.indexOf(question);
+        if (at >= 0) this.refreshAt(at);
+      }
+      for (const at of this.checked) this.refreshAt(at);
+    }
     this.changed.clear();
-    for (const question of this.checked) this.refresh(question);
     return this.answers;
   }
 
@@ -192,14 +204,12 @@ class AnswerTexts {
   dispose(): void {
     this.lists.splice(0).forEach((s) => s.dispose());
     this.valid = false;
-    this.positions.clear();
+    this.questions = [];
     this.changed.clear();
   }
 
-  private refresh(question: Question): void {
-    const at = this.positions.get(question);
-    if (at === undefined) return;
-    const answer = question.writtenAnswer();
+  private refreshAt(at: number): void {
+    const answer = this.questions[at]!.writtenAnswer();
     if (this.answers[at] === answer) return;
     this.answers[at] = answer;
     this.chunks[Math.floor(at / CHUNK)] = null;
@@ -207,10 +217,10 @@ class AnswerTexts {
 
   private rebuild(): void {
     this.lists.splice(0).forEach((s) => s.dispose());
-    this.positions.clear();
     this.changed.clear();
     const answers: unknown[] = [];
-    const checked: Question[] = [];
+    const inOrder: Question[] = [];
+    const checked: number[] = [];
     const structureChanged = () => {
       this.valid = false;
     };
@@ -219,9 +229,9 @@ class AnswerTexts {
       for (let i = 0; i < questions.length; i += 1) {
         const question = questions[i];
         question.setForm(this.entry);
-        this.positions.set(question, answers.length);
+        if (READFROMMORE.has(question.questionType)) checked.push(answers.length);
+        inOrder.push(question);
         answers.push(question.writtenAnswer());
-        if (READFROMMORE.has(question.questionType)) checked.push(question);
         const children = question.peekChildQuestions();
         // The lists that can change: the top level (section instances) and those of sections and
         // questions with children; a template gives a leaf no children later.
@@ -234,6 +244,7 @@ class AnswerTexts {
     visit(this.topLevel.peek());
     for (const answer of this.unused) answers.push(answer);
     this.answers = answers;
+    this.questions = inOrder;
     this.checked = checked;
     this.chunks = Array.from({ length: Math.ceil(answers.length / CHUNK) }, () => null);
     this.valid = true;

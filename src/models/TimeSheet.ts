@@ -1,5 +1,6 @@
 import { Constants } from '../constants';
 import { maskHas, WEEKDAYLABELS, type Moment } from '../utils/dates';
+import { markup, type Markup } from '../utils/markup';
 import { FormEntry, type FormEntryRecord, type FormEntrySaveRecord } from './FormEntry';
 
 /** What a timesheet is built from: its `TimeSheets` row as the timesheet service fills it. */
@@ -28,17 +29,20 @@ const orNull = <T>(value: T | null | undefined): T | null => (isEmpty(value) ? n
 /**
  * The weekday strip: seven labels from the week start's weekday on, the entered ones marked. A week
  * with no start (a server row without one) starts on Monday. The labels are fixed texts, so the markup
- * holds nothing from stored data.
+ * holds nothing from stored data; lists draw it as markup.
  */
-export const getCompletedDays = (weekStart: Moment | null, mask: number): string => {
+export const completedDaysMarkup = (weekStart: Moment | null, mask: number): Markup => {
   const first = weekStart ? weekStart.day() : 1;
-  const labels: string[] = [];
+  let labels = markup``;
   for (let k = 0; k < 7; k += 1) {
     const day = (first + k) % 7;
-    labels.push(`<span${maskHas(mask, day) ? ' class="selected"' : ''}>${WEEKDAYLABELS[day]}</span>`);
+    labels = maskHas(mask, day) ? markup`${labels}<span class="selected">${WEEKDAYLABELS[day]}</span>` : markup`${labels}<span>${WEEKDAYLABELS[day]}</span>`;
   }
-  return `<div class="timesheet-daymask">${labels.join('')}</div>`;
+  return markup`<div class="timesheet-daymask">${labels}</div>`;
 };
+
+/** The weekday strip as the text stored entries carry. */
+export const getCompletedDays = (weekStart: Moment | null, mask: number): string => completedDaysMarkup(weekStart, mask).html;
 
 /**
  * One weekly timesheet of one team member: a form entry of form type 1 whose week start, days mask and

@@ -10,6 +10,7 @@ import { FetchTransfers, type Transfers } from './transfers';
 import { BrowserJournalStore, MemoryJournalStore, type JournalStore } from './journal-store';
 import { BrowserKeyboard, MemoryKeyboard, type Keyboard } from './keyboard';
 import { BrowserSettingsStore, MemorySettingsStore, type SettingsStore } from './settings-store';
+import { MemoryNavigationLauncher, type NavigationLauncher } from './navigation-launcher';
 
 const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined' && typeof localStorage !== 'undefined';
 
@@ -40,3 +41,5 @@ export const pictureSource: PictureSource = inBrowser ? new BrowserPictureSource
 export const vibration: Vibration = inBrowser ? new BrowserVibration() : new MemoryVibration();
 /** The QR-code scanner over the camera's frames; none where the page can't ask for a camera (then a capture never answers). */
 export const qrScanner: QrScanner | null = inBrowser ? BrowserQrScanner.forPage() : null;
+/** The device's navigation-app launcher: a page has none (no directions there); under Node a recording one without apps. */
+export const navigationLauncher: NavigationLauncher | null = inBrowser ? null : new MemoryNavigationLauncher();

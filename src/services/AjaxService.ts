@@ -4,6 +4,7 @@ import { device, transfers } from '../platform';
 import type { Device } from '../platform/device';
 import type { TransferReply, Transfers } from '../platform/transfers';
 import { userContext } from '../user-context';
+import { parseJsonStream } from '../utils/json-stream';
 import { HttpStatusError, JsonParseError } from './http-errors';
 import { loggingService, type LoggingService } from './LoggingService';
 
@@ -92,16 +93,23 @@ export class AjaxService {
       throw err;
     }
     this.checkStatus(reply, address);
-    let text: string;
+    // The body is read as JSON while it arrives: a large reply never exists as one text next to its values.
+    let transportFailed = false;
+    const chunks = async function* (): AsyncIterable<Uint8Array> {
+      try {
+        yield* reply.stream();
+      } catch (err) {
+        transportFailed = true;
+        throw err;
+      }
+    };
     try {
-      text = await reply.text();
+      return (await parseJsonStream(chunks())) as T;
     } catch (err) {
-      this.log.logError(`${method === 'GET' ? 'Error fetching url ' : 'Error posting url '}${address}`, err);
-      throw err;
-    }
-    try {
-      return JSON.parse(text) as T;
-    } catch (err) {
+      if (transportFailed || !(err instanceof SyntaxError)) {
+        this.log.logError(`${method === 'GET' ? 'Error fetching url ' : 'Error posting url '}${address}`, err);
+        throw err;
+      }
       this.log.logError(`Error parsing json ${address}`, err);
       throw new JsonParseError(`Error parsing json ${address}`, { cause: err });
     }

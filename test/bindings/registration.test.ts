@@ -8,7 +8,7 @@ import { BindingHandlersInitialiser, CLASSBINDINGS } from '../../src/binding-han
 const PLAIN = [
   'formatDate', 'fadeInOut', 'bodyOverflowHidden', 'longTouch', 'displayModal', 'stopClickPropagation', 'popup',
   'panVertical', 'swipe', 'signingPad', 'elementDimensions', 'directClick', 'maximiseImage', 'scrollIntoView',
-  'assetsShadowDom', 'photoCapture',
+  'assetsShadowDom', 'photoCapture', 'questionsList',
 ];
 const CLASSBASED = [
   'menuBarPadding', 'targetCss', 'fixedHeight', 'progressCircle', 'centreSvgText', 'trimmedText', 'enterKey', 'sizeVideo',

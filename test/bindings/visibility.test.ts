@@ -68,6 +68,24 @@ describe('fadeInOut', () => {
     expect(state(fade)).toEqual(['0', 'hidden', '-1']);
   });
 
+  it('a fade-out whose end is never reported (its page hidden at once) still puts the element behind the page', () => {
+    vi.useFakeTimers();
+    const toggle = ko.observable(true);
+    const host = bind('<div id="fade" data-bind="fadeInOut: toggle"></div>', { toggle });
+    const fade = host.querySelector<HTMLElement>('#fade')!;
+    toggle(false);
+    vi.advanceTimersByTime(400);
+    expect(state(fade)).toEqual(['0', '', '']);
+    vi.advanceTimersByTime(200);
+    expect(state(fade)).toEqual(['0', 'hidden', '-1']);
+    // Shown again before the fallback: it stays shown.
+    toggle(true);
+    toggle(false);
+    toggle(true);
+    vi.advanceTimersByTime(1000);
+    expect(state(fade)).toEqual(['1', '', '']);
+  });
+
   it('a target opacity of 0 counts as absent; a bare observable fades to 1; removal stops following', () => {
     const toggle = ko.observable(true);
     const host = bind('<div id="a" data-bind="fadeInOut: { toggle: toggle, targetOpacity: 0 }"></div><div id="b" data-bind="fadeInOut: toggle"></div>', { toggle });

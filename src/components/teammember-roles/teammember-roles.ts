@@ -1,7 +1,11 @@
 import template from './teammember-roles.html?raw';
-import { definePlaceholder, PlaceholderViewModel } from '../placeholder';
+import type { ComponentDefinition } from '../placeholder';
 
-/** `teammember-roles` (nothing places it); shows its name until the component is built. */
-export class TeammemberRolesViewModel extends PlaceholderViewModel {}
+/** Registered so the tag resolves; no screen places it, so it shows nothing. */
+export class TeammemberRolesViewModel {}
 
-export const teammemberRolesComponent = definePlaceholder(TeammemberRolesViewModel, 'Teammember roles', template, false);
+export const teammemberRolesComponent: ComponentDefinition = {
+  viewModel: { createViewModel: () => new TeammemberRolesViewModel() },
+  template,
+  synchronous: false,
+};
