@@ -86,7 +86,7 @@ describe('the QR lookup screen', () => {
     await settle();
     expect(screen.showPin()).toBe(false);
     expect(context.currentAsset()).toBe(FETCHED);
-    expect(navigated).toEqual([['assetviewer', FETCHED, 'Asset']]);
+    expect(navigated).toEqual([['assetviewer', FETCHED, ['Asset']]]);
   });
 
   it('asks for the PIN, sends it with the sixth character, empties and reddens the inputs on a wrong one', async () => {

@@ -149,7 +149,8 @@ export class ScanAssetQrCodeViewModel {
     this.scannedText = null;
     this.typedCode('');
     this.deps.context.currentAsset(answer);
-    await this.deps.navigation.navigate('assetviewer', answer, 'Asset').catch(() => undefined);
+    // The trail starts anew: the lookup is reached from the sign-in page, whatever trail was left before.
+    await this.deps.navigation.navigate('assetviewer', answer, ['Asset']).catch(() => undefined);
   }
 
   private failed(): void {
