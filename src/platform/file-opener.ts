@@ -1,4 +1,4 @@
-import type { DisplayAddress } from './object-urls';
+import { BrowserObjectUrls, type ObjectUrls } from './object-urls';
 
 /** What the opener answers once it has handed a file over, or found it can't. */
 export type FileOpenOutcome = 'opened' | 'cannot-open';
@@ -24,36 +24,45 @@ const RELEASEAFTERMS = 60_000;
 
 /**
  * The browser has no other apps to hand a file to: a PDF or picture opens in a new page of the
- * browser from the stored file's object URL; any other type can't be shown and is reported so.
- * The object URL is released once the new page has loaded it (or after a minute).
+ * browser from an object URL of the file's bytes (read once, so a later copy of the same name can't
+ * change what the page shows); any other type can't be shown and is reported so. The URL is revoked
+ * once the new page has loaded it (or after a minute).
  */
 export class BrowserFileOpener implements FileOpener {
   constructor(
-    private readonly display: (address: string) => Promise<DisplayAddress>,
+    private readonly read: (address: string) => Promise<Uint8Array>,
     private readonly win: Pick<Window, 'open'> = window,
+    private readonly urls: ObjectUrls = new BrowserObjectUrls(),
     private readonly releaseAfterMs = RELEASEAFTERMS,
   ) {}
 
   async open(address: string, contentType: string): Promise<FileOpenOutcome> {
     if (!BROWSERVIEWABLETYPES.has(contentType)) return 'cannot-open';
-    let shown: DisplayAddress;
+    let bytes: Uint8Array;
     try {
-      shown = await this.display(address);
+      bytes = await this.read(address);
     } catch {
       return 'cannot-open';
     }
-    const page = this.win.open(shown.url, '_blank');
+    const url = this.urls.create(new Blob([bytes as BlobPart], { type: contentType }));
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      this.urls.revoke(url);
+    };
+    const page = this.win.open(url, '_blank');
     // A blocked pop-up opens nothing: said as a file that could not be opened.
     if (!page) {
-      shown.release();
+      release();
       return 'cannot-open';
     }
-    const timer = setTimeout(() => shown.release(), this.releaseAfterMs);
+    const timer = setTimeout(release, this.releaseAfterMs);
     try {
       page.addEventListener('load', () => {
         clearTimeout(timer);
-        // The page has read the file; a later release can't take it away.
-        setTimeout(() => shown.release(), 1000);
+        // The page has read the file; give its viewer a moment before the URL goes.
+        setTimeout(release, 5000);
       });
     } catch {
       // A page that can't be listened to keeps its URL until the timer.

@@ -173,7 +173,7 @@ describe('form entries list', () => {
       ['A', ['a', 'b']],
       ['{No Title}', ['c']],
     ]);
-    expect([vm.getFormsDayStatus('2024-06-03T12:00:00Z')(), vm.getFormsDayStatus('2024-06-04T12:00:00Z')(), vm.getFormsDayStatus('2024-06-05T12:00:00Z')()]).toEqual(['orange', 'green', '']);
+    expect([vm.getFormsDayStatus('2024-06-03T12:00:00Z'), vm.getFormsDayStatus('2024-06-04T12:00:00Z'), vm.getFormsDayStatus('2024-06-05T12:00:00Z')]).toEqual(['orange', 'green', '']);
     expect(vm.showLoadMore()).toBe(true);
     vm.showCalendar(true);
     vm.selectedDate(new Date('2024-06-10T00:00:00Z'));

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ko, flush } from './support/knockout';
 import { setUp } from './support/factory';
-import { questionsList } from '../../src/binding-handlers/questions-list/questions-list';
+import { questionsList, swipedQuestion } from '../../src/binding-handlers/questions-list/questions-list';
 import { questionsListServices } from '../../src/binding-handlers/questions-list/services';
 import { listState } from '../../src/binding-handlers/questions-list/registry';
 import type { Question } from '../../src/models/questions/Question';
@@ -185,6 +185,30 @@ describe('question rows', () => {
     expect(listState.questionsDomDictionary.size).toBe(0);
     const second = mount([q({ type: 2 })]);
     expect(second.root.children[0].id).toBe('question-1');
+  });
+});
+
+describe('swipes', () => {
+  it('step the answer of the row swiped; never a read-only or locked one; sections and free texts do not step', async () => {
+    const text = q({ type: 2, quickAnswersList: ['OK', 'Replace'] });
+    const yesNo = q({ type: 1 });
+    const readonly = q({ type: 1 }, null, true);
+    const locked = q({ type: 1 }, { value: true, status: 1 });
+    const free = q({ type: 12, questionText: 'Read me' });
+    const s = make({ id: 70, hierarchyId: 70, type: 11, questionText: 'Area' }, null) as SectionQuestion;
+    const { root } = mount([text, yesNo, readonly, locked, free, s]);
+    const swipe = (element: Element | null, forward = true) => {
+      const question = swipedQuestion(element);
+      if (question) void (forward ? question.setNextAnswer() : question.setPreviousAnswer());
+      return question;
+    };
+    swipe(rowOf(root, text).querySelector('h4'));
+    swipe(rowOf(root, yesNo).querySelector('.question-icon-answer i'), false);
+    expect([text.value(), yesNo.value()]).toEqual(['OK', false]);
+    expect([swipe(rowOf(root, readonly)), swipe(rowOf(root, locked)), swipe(root)]).toEqual([undefined, undefined, undefined]);
+    expect(swipe(root.querySelector('.free-text p'))).toBe(free);
+    expect(swipe(root.querySelector('.question-section .section-title'))).toBe(s);
+    expect([free.value(), s.value(), locked.value()]).toEqual([null, null, true]);
   });
 });
 

@@ -1,26 +1,30 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserFileOpener, MemoryFileOpener, type FileOpener } from '../../src/platform/file-opener';
+import { MemoryObjectUrls } from '../../src/platform/object-urls';
 
 /** A page opened by the browser opener: it can say it loaded. */
 class FakePage extends EventTarget {}
 
-const browserOpener = () => {
+const browserOpener = (open?: () => Window | null) => {
   const pages: { url: string; page: FakePage }[] = [];
-  const released: string[] = [];
+  const urls = new MemoryObjectUrls();
   const opener = new BrowserFileOpener(
     async (address) => {
       if (address.endsWith('missing.pdf')) throw new Error('Not found');
-      return { url: `blob:${address}`, release: () => released.push(address) };
+      return new TextEncoder().encode(`bytes of ${address}`);
     },
     {
-      open: (url?: string | URL) => {
-        const page = new FakePage();
-        pages.push({ url: String(url), page });
-        return page as unknown as Window;
-      },
+      open:
+        open ??
+        ((url?: string | URL) => {
+          const page = new FakePage();
+          pages.push({ url: String(url), page });
+          return page as unknown as Window;
+        }),
     },
+    urls,
   );
-  return { opener, pages, released };
+  return { opener, pages, urls };
 };
 
 describe.each<[string, () => FileOpener]>([
@@ -41,26 +45,26 @@ describe.each<[string, () => FileOpener]>([
 });
 
 describe('browser file opener', () => {
-  it('shows the file from its object URL in a new page and releases the URL once the page has loaded it', async () => {
+  it("shows the file's bytes as its type in a new page and revokes the URL once the page has loaded it", async () => {
     vi.useFakeTimers();
     try {
-      const { opener, pages, released } = browserOpener();
+      const { opener, pages, urls } = browserOpener();
       expect(await opener.open('opfs:/external/plan.pdf', 'application/pdf')).toBe('opened');
-      expect(pages.map((p) => p.url)).toEqual(['blob:opfs:/external/plan.pdf']);
-      expect(released).toEqual([]);
-      pages[0]!.page.dispatchEvent(new Event('load'));
-      vi.advanceTimersByTime(1000);
-      expect(released).toEqual(['opfs:/external/plan.pdf']);
+      const [shown] = pages;
+      const blob = urls.live.get(shown!.url)!;
+      expect([blob.type, await blob.text()]).toEqual(['application/pdf', 'bytes of opfs:/external/plan.pdf']);
+      shown!.page.dispatchEvent(new Event('load'));
+      vi.advanceTimersByTime(5000);
+      expect(urls.live.size).toBe(0);
     } finally {
       vi.useRealTimers();
     }
   });
 
   it('reports a file it cannot read or a page the browser blocked as not opened, holding no URL', async () => {
-    const { opener, released } = browserOpener();
-    expect(await opener.open('opfs:/external/missing.pdf', 'application/pdf')).toBe('cannot-open');
-    const blocked = new BrowserFileOpener(async (address) => ({ url: `blob:${address}`, release: () => released.push(address) }), { open: () => null });
-    expect(await blocked.open('opfs:/external/a.png', 'image/png')).toBe('cannot-open');
-    expect(released).toEqual(['opfs:/external/a.png']);
+    expect(await browserOpener().opener.open('opfs:/external/missing.pdf', 'application/pdf')).toBe('cannot-open');
+    const blocked = browserOpener(() => null);
+    expect(await blocked.opener.open('opfs:/external/a.png', 'image/png')).toBe('cannot-open');
+    expect(blocked.urls.live.size).toBe(0);
   });
 });

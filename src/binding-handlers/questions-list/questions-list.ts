@@ -210,6 +210,18 @@ const drawInSteps = (
   return () => (stopped = true);
 };
 
+/**
+ * The question a swipe that began on this element steps: the record of the nearest element with an
+ * id; none without one, for the list modal and tab strips, and for a read-only question. Section
+ * title bars, tabs and free texts give their own models, whose kinds do not step.
+ */
+export const swipedQuestion = (start: EventTarget | null): Question | undefined => {
+  let target = start as HTMLElement | null;
+  while (target && !target.id) target = target.parentElement;
+  const question = target ? listState.questionsDomDictionary.get(target.id)?.question : undefined;
+  return question && !question.readonly ? question : undefined;
+};
+
 /** The question list of the form screen: rows, free texts and sections drawn by hand and wired to their questions. */
 export const questionsList: ko.BindingHandler<QuestionsListOptions> = {
   init(element: HTMLElement, valueAccessor) {
@@ -225,11 +237,8 @@ export const questionsList: ko.BindingHandler<QuestionsListOptions> = {
       recognizers: [[Hammer.Swipe, { direction: Hammer.DIRECTION_HORIZONTAL }]],
     });
     const swiped = (forward: boolean) => (event: HammerInput) => {
-      let target = event.target as HTMLElement | null;
-      while (target && !target.id) target = target.parentElement;
-      const question = target ? listState.questionsDomDictionary.get(target.id)?.question : undefined;
-      if (!question || question.readonly) return;
-      void (forward ? question.setNextAnswer() : question.setPreviousAnswer());
+      const question = swipedQuestion(event.target);
+      if (question) void (forward ? question.setNextAnswer() : question.setPreviousAnswer());
     };
     recogniser.on('swipeleft', swiped(true));
     recogniser.on('swiperight', swiped(false));

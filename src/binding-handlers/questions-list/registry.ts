@@ -114,12 +114,17 @@ export const cleanElementTree = (registry: QuestionsDomDictionary, root: Element
   ko.cleanNode(root);
 };
 
+// What each element was last set to: an answer change then writes only what it changes.
+const shownState = new WeakMap<HTMLElement, boolean>();
+
 /** Shows or hides an element. */
 export const setShown = (element: HTMLElement, shown: boolean): void => {
+  if (shownState.get(element) === shown) return;
+  shownState.set(element, shown);
   element.style.display = shown ? '' : 'none';
 };
 
-export const isShown = (element: HTMLElement): boolean => element.style.display !== 'none';
+export const isShown = (element: HTMLElement): boolean => shownState.get(element) ?? element.style.display !== 'none';
 
 /** An answer counts as present when it is not empty, or is the number 0. */
 export const hasValue = (value: unknown): boolean => value === 0 || (value !== null && value !== undefined && value !== '');

@@ -100,10 +100,14 @@ export const createQuestionElement = (
   // 3. The quick answer or the icon.
   const quick = createElement('div', 'question-icon-answer', null, null, inner);
   const quickText = createElement('span', 'question-quick-answer', null, null, quick);
+  // One text node, rewritten in place: an answer change touches only its characters.
+  const quickTextNode = quickText.appendChild(quick.ownerDocument.createTextNode(''));
   const icon = createElement('i', null, null, null, quick);
+  let quickShown: string | null = null;
   const showQuick = (value: unknown) => {
     const present = hasValue(value);
-    quickText.textContent = present ? textOf(value) : '';
+    const text = present ? textOf(value) : '';
+    if (text !== quickShown) quickTextNode.data = quickShown = text;
     setShown(quickText, present);
     setShown(icon, !present);
   };
@@ -134,18 +138,31 @@ export const createQuestionElement = (
     }
   };
   // The calculation's own answer is a number to glance at, never a full answer.
-  if (type === T.QUESTIONTYPECALCULATION) setShown(full, false);
-  else {
+  const withFull = type !== T.QUESTIONTYPECALCULATION;
+  if (withFull) {
     chooseDisplay();
-    subscriptions.push(showFullAnswers.subscribe(chooseDisplay), question.value.subscribe(chooseDisplay));
-  }
+    subscriptions.push(showFullAnswers.subscribe(chooseDisplay));
+  } else setShown(full, false);
 
   // 5. The answered marks.
-  const markHasAnswer = (value: unknown) => row.classList.toggle('has-answer', hasValue(value));
-  const markAnswered = (answered: boolean) => row.classList.toggle('answered', answered);
+  const marks = new Map<string, boolean>();
+  const mark = (name: string, on: boolean) => {
+    if (marks.get(name) === on) return;
+    marks.set(name, on);
+    row.classList.toggle(name, on);
+  };
+  const markHasAnswer = (value: unknown) => mark('has-answer', hasValue(value));
+  const markAnswered = (answered: boolean) => mark('answered', answered);
   markHasAnswer(question.value.peek());
   markAnswered(question.isAnswered.peek());
-  subscriptions.push(question.value.subscribe(markHasAnswer), question.isAnswered.subscribe(markAnswered));
+  // One subscription to the answer for both its followers: a large list holds thousands of rows.
+  subscriptions.push(
+    question.value.subscribe((value) => {
+      markHasAnswer(value);
+      if (withFull) chooseDisplay();
+    }),
+    question.isAnswered.subscribe(markAnswered),
+  );
 
   // 6. The tap.
   domListeners.push(listen(row, 'click', () => navigateToQuestionEditor(question, registry, counter)));

@@ -221,8 +221,8 @@ export class FormsListViewModel {
     return status;
   }
 
-  /** The calendar's day status: an observable a later load fills. */
-  readonly getFormsDayStatus = (date: unknown): ko.Observable<string> => this.statusOf(dayKey(date) ?? '');
+  /** The calendar's day status; read inside the calendar's cell, so the cell follows a later load. */
+  readonly getFormsDayStatus = (date: unknown): string => this.statusOf(dayKey(date) ?? '')();
 
   private sending(entry: FormEntry): boolean {
     if (entry.syncStatus !== T.SYNCSTATUSOUTBOX) return false;

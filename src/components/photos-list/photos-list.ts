@@ -19,6 +19,8 @@ export interface GalleryService {
   getItems(id: unknown, jobId: unknown): Promise<Image[]>;
   delete?(photo: Image): Promise<void>;
   getItemsPage?(id: unknown, jobId: unknown, after: Image | null, limit: number): Promise<PhotoPage>;
+  /** The bearer the downloads of these photos carry in place of the user's token (a QR-fetched asset's). */
+  downloadBearerToken?(): string | null;
 }
 
 export interface PhotosListParams {
@@ -206,6 +208,11 @@ export class PhotoList {
     this.downloadPhotos(more);
   }
 
+  private downloadBearer(): string | null {
+    const service = this.params.service;
+    return service.downloadBearerToken ? service.downloadBearerToken() : this.deps.context.currentUserBearerToken;
+  }
+
   /** Downloads, three at a time, the files of the batch's photos that are not on the device; only signed in and online. */
   downloadPhotos(batch: readonly Image[]): void {
     const { context, network, downloads, log } = this.deps;
@@ -215,7 +222,7 @@ export class PhotoList {
     const chain = async (): Promise<void> => {
       for (let photo = queue.shift(); photo; photo = queue.shift()) {
         try {
-          await downloads.downloadPhoto(photo, context.currentUserBearerToken);
+          await downloads.downloadPhoto(photo, this.downloadBearer());
         } catch (err) {
           // The photo keeps the loading picture; the other chains go on.
           log.log(`Gallery: photo ${String(photo.id)} not downloaded (${err instanceof Error ? err.message : String(err)})`);

@@ -66,8 +66,10 @@ export abstract class QuestionEditor<Q extends Question = Question> {
   protected abstract answerWrite(): (() => void) | null;
 
   /** Writes the answer into the question and goes back to the form; a read-only question only goes back. */
-  readonly saveQuestion = (): Promise<void> => {
-    if (this.readonly) return this.goBack();
+  readonly saveQuestion = (): Promise<void> => (this.readonly ? this.goBack() : this.writeAndGoBack());
+
+  /** The write-back of the answer, for an editor that asks something first. */
+  protected writeAndGoBack(): Promise<void> {
     const write = this.answerWrite();
     if (!write) return this.goBack();
     if (!this.deps.deferWrite()) {
@@ -81,7 +83,7 @@ export abstract class QuestionEditor<Q extends Question = Question> {
       this.deps.nextFrame(write);
     });
     return this.goBack();
-  };
+  }
 
   /** Back to the form through the back history; a refused step leaves the editor showing. */
   protected goBack(): Promise<void> {
