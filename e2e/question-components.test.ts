@@ -72,6 +72,16 @@ describe('the component-built question list in Chromium', () => {
     expect((await liveAnswer(page, 9)).value).toBe(false);
     await page.waitForSelector(row('Describe the obstruction'));
 
+    // The date row's dialog: a day tapped and selected is written as the start of that UTC day.
+    await page.click(`${row('Inspection date')} .question-text`);
+    await page.waitForSelector('body > modal-dialog .dialog-title:text-is("Inspection date")');
+    const day = 'body > modal-dialog td.calendar-day:not(.outside-month)[data-day$="-15"]';
+    const picked = await page.getAttribute(day, 'data-day');
+    await page.click(day);
+    await page.click('body > modal-dialog #Select');
+    expect((await liveAnswer(page, 3)).value).toBe(`${picked}T00:00:00.000Z`);
+    expect(await page.textContent(`${row('Inspection date')} .question-quick-answer`)).toMatch(/^15th [A-Z][a-z]{2}$/);
+
     await page.click(`${row('Site supervisor')} .question-text`);
     await waitForRoute(page, 'text-question');
   });
