@@ -75,7 +75,7 @@ describe('the component-built question list in Chromium', () => {
     // The date row's dialog: a day tapped and selected is written as the start of that UTC day.
     await page.click(`${row('Inspection date')} .question-text`);
     await page.waitForSelector('body > modal-dialog .dialog-title:text-is("Inspection date")');
-    const day = 'body > modal-dialog td.calendar-day:not(.outside-month)[data-day$="-15"]';
+    const day = 'body > modal-dialog .calendar-pane:has(td.today:not(.outside-month)) td.calendar-day:not(.outside-month)[data-day$="-15"]';
     const picked = await page.getAttribute(day, 'data-day');
     await page.click(day);
     await page.click('body > modal-dialog #Select');
