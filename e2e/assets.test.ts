@@ -3,20 +3,12 @@ import type { Page } from 'playwright-core';
 import { DEMOQRCODES } from '../server/demo-sync-data';
 import { QRKINDS } from '../server/routes/qr-assets';
 import { openApp, type AppSession } from './support/harness';
-import { signInAsDemo, waitForRoute } from './support/screens';
+import { signInAsDemo, waitForRoute, waitForSync } from './support/screens';
 
 type AppWindow = Window & { __app: Record<string, any> };
 
 const shown = (route: string) => `.page:not(.page-kept)[data-route="${route}"]`;
 const b64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
-
-/** Waits for the sign-in's sync run to end. */
-const waitForSync = (page: Page) =>
-  page.waitForFunction(() => {
-    const start = localStorage.getItem('sync-last-start');
-    const end = localStorage.getItem('sync-last-end');
-    return !!start && !!end && end >= start;
-  }, undefined, { timeout: 30000 });
 
 const bearerState = (page: Page) =>
   page.evaluate(() => {
