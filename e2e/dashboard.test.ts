@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMOJOBS } from '../server/demo-sync-data';
 import { queryApp, shownPage } from './support/app-steps';
 import { openApp, type AppSession } from './support/harness';
-import { signInAsDemo, waitForRoute } from './support/screens';
+import { signInAsDemo, waitForRoute, waitForSync } from './support/screens';
 
 type AppWindow = Window & { __app: Record<string, any> };
 
@@ -19,14 +19,6 @@ const waitForFigure = (page: Page, box: string, value: number) =>
   );
 
 const scalar = async (page: Page, sql: string, parameters: unknown[]) => Number(Object.values((await queryApp(page, sql, parameters))[0] ?? {})[0] ?? 0);
-
-/** Waits for the sign-in's sync run to end. */
-const waitForSync = (page: Page) =>
-  page.waitForFunction(() => {
-    const start = localStorage.getItem('sync-last-start');
-    const end = localStorage.getItem('sync-last-end');
-    return !!start && !!end && end >= start;
-  }, undefined, { timeout: 30000 });
 
 describe('the job dashboard in the browser', () => {
   let session: AppSession;

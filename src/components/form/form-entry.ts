@@ -37,6 +37,8 @@ export interface FormService {
   save(entry: FormEntry): Promise<void>;
   scoreForm(entry: FormEntry): ScoreSummaryView[];
   getFormPdfId?(serverId: number | string): Promise<string | null>;
+  /** The bearer the completed PDF's download carries in place of the user's token (a QR-fetched asset's). */
+  downloadBearerToken?(): string | null;
 }
 
 export interface FormEntryParams {
@@ -275,7 +277,8 @@ export class FormEntryViewModel {
         this.pdfIdKnown(true);
       }
       if (!form.isDownloaded.peek()) {
-        const downloaded = await this.deps.files.downloadFile(form, this.deps.context.currentUserBearerToken);
+        const bearer = this.service.downloadBearerToken ? this.service.downloadBearerToken() : this.deps.context.currentUserBearerToken;
+        const downloaded = await this.deps.files.downloadFile(form, bearer);
         if (!downloaded) return;
       }
       const address = form.fileSystemUrl.peek();
