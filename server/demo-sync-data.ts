@@ -573,7 +573,7 @@ export const seedDemoSyncData = (store: StandInStore, { userName, customerId }: 
       const id = guid(0xa5, i + 1);
       const created = isoDaysBefore(DEMOSYNCTIME, 10 + i);
       store.putRecord(QRKINDS.photo, id, null, { id, assetId, created, createdById: userId, createdByName: fullName, lat: 51.5064, lon: -0.0996, formId: null, extension: '.jpg' }, at);
-      store.putFile(id, 'image/jpeg', JPEG);
+      store.putFile(id, 'image/jpeg', SITEPHOTOS[i % SITEPHOTOS.length]!);
     });
   })();
 };
