@@ -70,8 +70,7 @@ describe('the job dashboard in the browser', () => {
       return !!pixels && pixels.some((value, i) => i % 4 === 3 && value > 0);
     }, `${DASHBOARD} .dashboard-progress-chart`, { timeout: 20000 });
     expect(await page.textContent(`${DASHBOARD} [data-test="dashboard-progress-centre"]`)).toMatch(/^\d+%$/);
-    // The newest photo is fetched for the photos box (the demo's bytes are no picture a page can draw,
-    // so the box then keeps its colour); the browser has no navigation apps.
+    // The newest photo is fetched for the photos box and drawn behind it; the browser has no navigation apps.
     await page.waitForFunction(
       async (jobId) => {
         const { databaseService } = (window as unknown as AppWindow).__app;
@@ -82,6 +81,14 @@ describe('the job dashboard in the browser', () => {
         return result.rows.item(0).n === 1;
       },
       job,
+      { timeout: 20000 },
+    );
+    await page.waitForFunction(
+      (selector) => {
+        const img = document.querySelector(selector) as HTMLImageElement | null;
+        return !!img && img.complete && img.naturalWidth > 0;
+      },
+      `${DASHBOARD} [data-test="box-photos-picture"]`,
       { timeout: 20000 },
     );
     expect(await page.$(`${DASHBOARD} [data-test="dashboard-directions"]`)).toBeNull();
