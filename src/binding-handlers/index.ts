@@ -5,6 +5,7 @@ import './google-map';
 import './root-dialog';
 import './calendar';
 import './job-rows';
+import './search-rows';
 import './stored-file-src';
 import './sanitized-html';
 import { assetsShadowDom, scrollIntoView } from './assets-shadow-dom';

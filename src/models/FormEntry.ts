@@ -390,6 +390,42 @@ export class FormEntry implements QuestionForm {
     return Boolean(this.#initial.answersUnreadable);
   }
 
+  /**
+   * A question's count among the questions of its id before it, depth first (its repeated-section
+   * instance, as the answer journal records it); null when it is not in the tree. Counted for the
+   * whole tree at once and kept until a question list changes.
+   */
+  repeatInstanceOf(question: Question): number | null {
+    if (!this.#instances) {
+      const instances = new Map<Question, number>();
+      const counts = new Map<string, number>();
+      const changed = () => {
+        this.#instances = null;
+        for (const subscription of this.#instanceLists.splice(0)) subscription.dispose();
+      };
+      this.#instanceLists.push(this.questionsList.subscribe(changed, null, 'spectate'));
+      const visit = (questions: readonly Question[]): void => {
+        for (const child of questions) {
+          const key = String(child.id);
+          const seen = counts.get(key) ?? 0;
+          if (!instances.has(child)) instances.set(child, seen);
+          counts.set(key, seen + 1);
+          const children = child.peekChildQuestions();
+          if (children.length > 0 || child.questionType === Constants.QUESTIONTYPESECTION) {
+            this.#instanceLists.push(child.childQuestions.subscribe(changed, null, 'spectate'));
+          }
+          visit(children);
+        }
+      };
+      visit(this.questionsList.peek());
+      this.#instances = instances;
+    }
+    return this.#instances.get(question) ?? null;
+  }
+
+  #instances: Map<Question, number> | null = null;
+  readonly #instanceLists: ko.Subscription[] = [];
+
   /** @internal Told by each question of the entry after every change of its answer; marks the entry modified. */
   answerChanged(question: Question): void {
     if (this.#disposed) return;
@@ -489,6 +525,8 @@ export class FormEntry implements QuestionForm {
   dispose(): void {
     this.#disposed = true;
     this.#answers.dispose();
+    for (const subscription of this.#instanceLists.splice(0)) subscription.dispose();
+    this.#instances = null;
     for (const subscription of this.#listSubscriptions.splice(0)) subscription.dispose();
     for (const subscription of this.questionModifiedSubs.splice(0)) subscription.dispose();
     for (const question of this.questionsList.peek()) question.dispose();

@@ -7,6 +7,8 @@
  * values, not its text as well.
  */
 
+import { concatBytes } from '../platform/transfers';
+
 type Container = Record<string, unknown> | unknown[];
 
 interface Frame {
@@ -47,17 +49,6 @@ const BATCHBYTES = 256 * 1024;
 const COMMABYTES = new Uint8Array([COMMA]);
 const OPENBYTES = new Uint8Array([OPENBRACKET]);
 const CLOSEBYTES = new Uint8Array([CLOSEBRACKET]);
-
-const joined = (pieces: readonly Uint8Array[]): Uint8Array => {
-  if (pieces.length === 1) return pieces[0]!;
-  const bytes = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-  let offset = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, offset);
-    offset += piece.length;
-  }
-  return bytes;
-};
 
 const isSpace = (byte: number): boolean => byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
 
@@ -267,7 +258,7 @@ export class JsonStreamReader {
       if (this.batchBytes >= BATCHBYTES) this.flush();
       return;
     }
-    const value: unknown = JSON.parse(this.decoder.decode(joined(pieces)));
+    const value: unknown = JSON.parse(this.decoder.decode(concatBytes(pieces)));
     if (this.asKey) {
       this.asKey = false;
       this.stack[this.stack.length - 1]!.key = value as string;
@@ -302,7 +293,7 @@ export class JsonStreamReader {
     const pieces = [OPENBYTES, ...this.batch, CLOSEBYTES];
     this.batch = [];
     this.batchBytes = 0;
-    const values = JSON.parse(this.decoder.decode(joined(pieces))) as unknown[];
+    const values = JSON.parse(this.decoder.decode(concatBytes(pieces))) as unknown[];
     const list = this.stack[this.stack.length - 1]!.container as unknown[];
     for (let i = 0; i < values.length; i += 1) list.push(values[i]);
   }

@@ -80,7 +80,10 @@ describe('the dashboard on screen', () => {
     expect(shown(forms.querySelector('.box-figure') as HTMLElement)).toBe(false);
     deps.sync.syncingForms(false);
 
-    search.answer = [{ icon: 'fa-users', type: 3, id: 'm-1', title: 'Sita <b>Site</b>', description: null }];
+    search.answer = [
+      { icon: 'fa-users', type: 3, id: 'm-1', title: 'Sita <b>Site</b>', description: null },
+      { icon: 'fa-copy" onclick="x', type: 4, id: 'e-1', title: 'Walk', description: 'Site <i>Safety</i>' },
+    ];
     const input = $('[data-test="dashboard-search"]') as HTMLInputElement;
     expect(input.placeholder).toBe('Search...');
     input.value = '<b>';
@@ -93,6 +96,14 @@ describe('the dashboard on screen', () => {
     const title = $('[data-test="dashboard-result-title"]')!;
     expect(title.textContent).toBe('Sita <b>Site</b>');
     expect(title.querySelector('b')).toBeNull();
+    const rows = $$('[data-test="dashboard-result"]');
+    expect(rows.map((r) => [r.dataset.type, r.querySelector('i')!.className])).toEqual([
+      ['3', 'fa dashboard-result-icon fa-users'],
+      // An icon that is no plain icon name is left off.
+      ['4', 'fa dashboard-result-icon'],
+    ]);
+    expect(rows[1]!.querySelector('.dashboard-result-description')!.textContent).toBe('Site <i>Safety</i>');
+    expect(rows[0]!.querySelector('.dashboard-result-description')).toBeNull();
     tap($$('[data-test="dashboard-result"]')[0]!);
     await draw();
     expect(moves.at(-1)).toMatchObject({ route: 'teammember', params: { id: 'm-1', jobId: 7 } });

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flush } from '../forms/support/knockout';
 import ko from 'knockout';
 import { answerObservables, answersJson, FormEntry, type FormEntryRecord } from '../../src/models/FormEntry';
-import type { Question } from '../../src/models/questions/Question';
+import { countSameIdBefore, type Question } from '../../src/models/questions/Question';
 import type { SectionQuestion } from '../../src/models/questions/SectionQuestion';
 import { LATESTHIERARCHY, LATESTQUESTIONS, makeRig, qid, type Rig } from './support';
 
@@ -213,6 +213,17 @@ describe('FormEntry modified tracking', () => {
 });
 
 describe('FormEntry answers between saves', () => {
+  /** Every question of the tree, depth first. */
+  const allOf = (entry: FormEntry): Question[] => {
+    const all: Question[] = [];
+    const visit = (q: Question) => {
+      all.push(q);
+      q.childQuestions.peek().forEach(visit);
+    };
+    entry.questionsList.peek().forEach(visit);
+    return all;
+  };
+
   /** The answers read afresh from the live tree, as the reference. */
   const fresh = (entry: FormEntry): unknown[] => {
     const answers: unknown[] = [];
@@ -284,6 +295,25 @@ describe('FormEntry answers between saves', () => {
     const altered = [...record.answers, { id: 0, value: 'extra', questionId: 5 }];
     expect(answersJson(altered)).toBe(JSON.stringify(altered));
     expect(Object.isFrozen(record.answers)).toBe(true);
+    entry.dispose();
+  });
+
+  it('keeps each question\'s count among those of its id, and counts again after a list changes', () => {
+    const entry = fullEntry();
+    const every = () => allOf(entry);
+    const expectCounts = () => {
+      for (const question of every()) expect(entry.repeatInstanceOf(question)).toBe(countSameIdBefore(entry.questionsList.peek(), question));
+    };
+    expectCounts();
+    const room = byHierarchyId(entry, 4);
+    const instance = room.cloneQuestion(true);
+    instance.childQuestions(room.childQuestions.peek().map((child) => child.cloneQuestion(true, instance)));
+    entry.questionsList.splice(0, 0, instance);
+    expect(entry.repeatInstanceOf(instance.childQuestions.peek()[0]!)).toBe(0);
+    expectCounts();
+    room.childQuestions.push(rig.factory.createQuestionModel({ id: 1097, hierarchyId: 97, type: 2 }, null, false));
+    expectCounts();
+    expect(entry.repeatInstanceOf(rig.factory.createQuestionModel({ id: 1, hierarchyId: 1, type: 2 }, null, false))).toBeNull();
     entry.dispose();
   });
 

@@ -25,6 +25,7 @@ import { newsService } from '../../services/workspace/NewsService';
 import { searchService, type SearchResult } from '../../services/workspace/SearchService';
 import { userContext, type UserContext } from '../../user-context';
 import { eventBus, type EventBus, type Subscription } from '../../utils/EventBus';
+import { tappedIndex } from '../items-list/row-tap';
 import type { ComponentDefinition } from '../placeholder';
 import { openSearchResult, type SearchOpening } from './search-opening';
 
@@ -231,6 +232,8 @@ export class JobDashboardViewModel {
   readonly tasksComplete = ko.observable(0);
   readonly tasksCompleteText = ko.pureComputed(() => `${Math.round(this.tasksComplete())}%`);
   readonly tasksPercentages = ko.observable<ProgressChartData>(emptyChartData());
+  /** True once the doughnut has segments to draw. */
+  readonly progressKnown = ko.observable(false);
   /** The pictures behind the photos and news boxes: a stored file's address, or none for the plain colour. */
   readonly photoImageStyle = ko.observable<string | null>(null);
   readonly latestNewsStyle = ko.observable<string | null>(null);
@@ -346,6 +349,7 @@ export class JobDashboardViewModel {
     // The same record, refilled: writing it again redraws the doughnut.
     this.tasksPercentages(chart);
     this.tasksComplete(complete);
+    this.progressKnown(true);
   }
 
   /** The newest photo behind the photos box, fetched first when it is not on the device. */
@@ -448,6 +452,14 @@ export class JobDashboardViewModel {
   /** Opens a result in its own screen. */
   readonly openSearchItem = (result: SearchResult): Promise<void> =>
     openSearchResult(result, this.job.id, this.deps, () => this.showFormInOutboxMessage(true));
+
+  /** The one tap handler of the result rows. */
+  readonly tapResult = (_: unknown, event: Event): boolean => {
+    const index = tappedIndex(event, '.dashboard-result');
+    const result = index === null ? undefined : this.searchResults.peek()[index];
+    if (result) void this.openSearchItem(result);
+    return true;
+  };
 
   dispose(): void {
     this.disposed = true;

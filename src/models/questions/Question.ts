@@ -30,6 +30,8 @@ const T = Constants;
 /** What a question needs of the entry that holds it: the top-level question list. */
 export interface QuestionForm {
   questionsList: ko.ObservableArray<Question>;
+  /** Where the form keeps it: the question's count among those of its id before it, depth first; null when it is not in the form. */
+  repeatInstanceOf?(question: Question): number | null;
   /** Told after every change of a question's answer value, once its own followers have run. */
   answerChanged?(question: Question): void;
 }
@@ -73,6 +75,22 @@ const NOTEXTS: readonly string[] = Object.freeze([]);
 const asTextList = (value: unknown): readonly string[] =>
   Array.isArray(value) && value.length > 0 ? value.filter((v): v is string => typeof v === 'string') : NOTEXTS;
 const NOQUESTIONS: readonly Question[] = Object.freeze([]);
+
+/** How many questions of the question's id come before it in the tree, depth first; null when it is not in the tree. */
+export const countSameIdBefore = (topLevel: readonly Question[], wanted: Question): number | null => {
+  const key = String(wanted.id);
+  let seen = 0;
+  const visit = (questions: readonly Question[]): number | null => {
+    for (const question of questions) {
+      if (question === wanted) return seen;
+      if (String(question.id) === key) seen += 1;
+      const found = visit(question.peekChildQuestions());
+      if (found !== null) return found;
+    }
+    return null;
+  };
+  return visit(topLevel);
+};
 
 /** A stored answer as last written, with the values it was read from. */
 interface WrittenAnswer {
@@ -474,20 +492,11 @@ export class Question {
     for (let ancestor = this.parent; ancestor && !inRepeatable; ancestor = ancestor.parent) {
       inRepeatable = Boolean((ancestor as { reapeatableSection?: unknown }).reapeatableSection);
     }
-    const form = inRepeatable ? this.form.peek() : null;
+    const form = inRepeatable ? this.currentForm() : null;
     if (!form) return null;
-    const key = String(this.id);
-    let seen = 0;
-    const visit = (questions: readonly Question[]): number | null => {
-      for (const question of questions) {
-        if (question === this) return seen;
-        if (String(question.id) === key) seen += 1;
-        const found = visit(question.childQuestions.peek());
-        if (found !== null) return found;
-      }
-      return null;
-    };
-    return visit(form.questionsList.peek());
+    // An entry keeps the count for its whole tree; a walk of a large tree on every answer was most of its cost.
+    if (form.repeatInstanceOf) return form.repeatInstanceOf(this);
+    return countSameIdBefore(form.questionsList.peek(), this);
   }
 
   private announce(action: string, data: unknown): void {
