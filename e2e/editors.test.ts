@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMOFAMILIES, DEMOJOBS } from '../server/demo-sync-data';
 import { openApp, signInAsDemo, type AppSession } from './support/harness';
+import { openSafetyEntries } from './support/screens';
 
 type AppWindow = Window & { __app: Record<string, any>; __entry?: any; __question: (id: number) => any };
 
@@ -60,22 +60,8 @@ describe('question editors in Chromium', () => {
     page = session.page;
     await page.setViewportSize({ width: 390, height: 844 });
     await signInAsDemo(page);
-    await page.waitForFunction(async () => {
-      const { databaseService } = (window as unknown as AppWindow).__app;
-      const result = await databaseService.query('SELECT COUNT(*) AS n FROM FormTemplates WHERE id = 1012', []);
-      return result.rows.item(0).n === 1;
-    });
     // The job's forms of the safety family, as the job's form folders open them; "New" makes an entry.
-    await page.evaluate(
-      ({ family, job }) => {
-        const app = (window as unknown as AppWindow).__app;
-        app.userContext.setCurrentJob({ id: job, name: 'Riverside Apartments' });
-        app.userContext.currentJobId(job);
-        return app.navigationService.navigate('formentries', { service: app.formEntriesService, formTemplateProxyId: family, jobId: job, active: true }, 'Forms');
-      },
-      { family: DEMOFAMILIES.safety, job: DEMOJOBS.riverside },
-    );
-    await waitForRoute(page, 'formentries');
+    await openSafetyEntries(page);
     await page.click('[data-test="forms-new"]');
     await waitForRoute(page, 'form');
     await page.waitForSelector(row('Site supervisor'));

@@ -14,6 +14,8 @@ const USERID = 'bench-user';
 const JOBID = 1;
 export const SIZES = { entries: 5000, photos: 2000, documents: 500 } as const;
 export const SEARCHTEXT = 'Inspection #12';
+// Longer than the doughnut's turn (1 s) and the count-up (0.5 s).
+const SETTLEMS = 1500;
 
 // Rows made by the database itself from a counter: 5,000 entries, 2,000 photos and 500 documents of the
 // job (with their job links), a few tasks and team members, and a second job's rows beside them.
@@ -170,15 +172,21 @@ export interface DashboardTimes {
   const times: DashboardTimes = { open: [], bareCounts: [], keystroke: [], bareSearch: [], statements: statements.length, results: rows };
   for (let round = 0; round < rounds; round += 1) {
     // Alternate which side goes first, so neither always runs on a warmer system.
-    const bareFirst = round % 2 === 1;
-    if (bareFirst) times.bareCounts.push(await bareRound(statements));
+    if (round % 2 === 1) times.bareCounts.push(await bareRound(statements));
     const opened = await openRound(job);
     times.open.push(opened.ms);
-    if (!bareFirst) times.bareCounts.push(await bareRound(statements));
-    if (bareFirst) times.bareSearch.push(await bareRound(searchStatements));
-    times.keystroke.push(await keystrokeRound(opened.vm, opened.host, rows));
-    if (!bareFirst) times.bareSearch.push(await bareRound(searchStatements));
+    if (round % 2 === 0) times.bareCounts.push(await bareRound(statements));
     close(opened.host);
   }
+  // Keystrokes on one dashboard that has settled (its count-up and doughnut animations over), as a
+  // person types after the screen has come up.
+  const settled = await openRound(job);
+  await new Promise((resolve) => setTimeout(resolve, SETTLEMS));
+  for (let round = 0; round < rounds; round += 1) {
+    if (round % 2 === 1) times.bareSearch.push(await bareRound(searchStatements));
+    times.keystroke.push(await keystrokeRound(settled.vm, settled.host, rows));
+    if (round % 2 === 0) times.bareSearch.push(await bareRound(searchStatements));
+  }
+  close(settled.host);
   return times;
 };

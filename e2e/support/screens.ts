@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { DEMOPASSWORD, DEMOUSERNAME } from '../../server/demo-data';
+import { DEMOFAMILIES, DEMOJOBS } from '../../server/demo-sync-data';
 
 /** Signs in on the sign-in page as the demo user, as a person types it. */
 export const signInAsDemo = async (page: Page): Promise<void> => {
@@ -11,3 +12,25 @@ export const signInAsDemo = async (page: Page): Promise<void> => {
 
 /** Waits until the page on show (not the one kept behind it) is the route's. */
 export const waitForRoute = (page: Page, route: string) => page.waitForSelector(`.page:not(.page-kept)[data-route="${route}"]`);
+
+/**
+ * The safety forms of Riverside Apartments, as the job's form folders open them, once the first sync
+ * has stored the template; "New" there makes a demo entry with a question of every type.
+ */
+export const openSafetyEntries = async (page: Page): Promise<void> => {
+  await page.waitForFunction(async () => {
+    const { databaseService } = (window as any).__app;
+    const result = await databaseService.query('SELECT COUNT(*) AS n FROM FormTemplates WHERE id = 1012', []);
+    return result.rows.item(0).n === 1;
+  });
+  await page.evaluate(
+    ({ family, job }) => {
+      const app = (window as any).__app;
+      app.userContext.setCurrentJob({ id: job, name: 'Riverside Apartments' });
+      app.userContext.currentJobId(job);
+      return app.navigationService.navigate('formentries', { service: app.formEntriesService, formTemplateProxyId: family, jobId: job, active: true }, 'Forms');
+    },
+    { family: DEMOFAMILIES.safety, job: DEMOJOBS.riverside },
+  );
+  await waitForRoute(page, 'formentries');
+};

@@ -195,6 +195,19 @@ export type JobDashboardParams = Job & { activate?: ko.Observable<boolean> };
 
 type BoxName = keyof DashboardFigures;
 
+/** One count box as the screen draws it, in screen order. */
+export interface CountBox {
+  name: string;
+  label: string;
+  icon: string;
+  figure: ko.Observable<number>;
+  loading: SyncFlag;
+  open: () => Promise<void>;
+  css: ko.PureComputed<string>;
+  picture: ko.Observable<string | null> | null;
+  pictureUnreadable: () => void;
+}
+
 /**
  * The home screen of one job: its details and dates, today's task progress, the search over the
  * job's data, directions, map and weather, and eight boxes that count the job's areas and open them.
@@ -239,6 +252,7 @@ export class JobDashboardViewModel {
   readonly latestNewsStyle = ko.observable<string | null>(null);
   readonly showDirections = ko.observable(false);
   readonly showFormInOutboxMessage = ko.observable(false);
+  readonly boxes: CountBox[];
   private readonly counts: Record<BoxName, ko.Observable<number>>;
   private readonly subscriptions: (Subscription | ko.Subscription)[] = [];
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
@@ -284,6 +298,22 @@ export class JobDashboardViewModel {
     this.assetsCountLoading = sync.syncingAssets;
     this.photosCountLoading = sync.syncingPhotos;
     this.newsCountLoading = sync.syncingNews;
+
+    const box = (name: string, label: string, icon: string, figure: ko.Observable<number>, loading: SyncFlag, open: () => Promise<void>, picture: ko.Observable<string | null> | null = null): CountBox => ({
+      name, label, icon, figure, loading, open, picture,
+      css: ko.pureComputed(() => `box-${name}${picture?.() ? ' with-picture' : ''}`),
+      pictureUnreadable: () => picture && this.pictureUnreadable(picture, name),
+    });
+    this.boxes = [
+      box('tasks', 'Tasks', 'fa-tasks', this.tasksCount, this.tasksCountLoading, this.openTasks),
+      box('documents', 'Documents', 'fa-file-text-o', this.documentsCount, this.documentsCountLoading, this.openDocuments),
+      box('forms', 'Forms', 'fa-files-o', this.formsCount, this.formsCountLoading, this.openForms),
+      box('drawings', 'Drawings', 'fa-file-image-o', this.drawingsCount, this.drawingsCountLoading, this.openDrawings),
+      box('team', this.namingTemplateTeams, 'fa-users', this.teamMembersCount, this.teamMembersCountLoading, this.openTeamMembers),
+      box('assets', 'Assets', 'fa-cubes', this.assetsCount, this.assetsCountLoading, this.openAssets),
+      box('photos', 'Photos', 'fa-camera', this.photosCount, this.photosCountLoading, this.openPhotos, this.photoImageStyle),
+      box('news', 'News', 'fa-newspaper-o', this.newsCount, this.newsCountLoading, this.openNews, this.latestNewsStyle),
+    ];
 
     this.currentWeather = this.deps.weather.currentPositionConditions;
     this.weatherIcon = ko.pureComputed(() => text(this.currentWeather()?.weatherIcon));
@@ -422,10 +452,6 @@ export class JobDashboardViewModel {
     launcher.navigate({ lat: lat as number, lon: lon as number, name }).catch((error: unknown) => log.logError(`Dashboard: directions to job ${this.job.id} not started`, error));
   }
 
-  /** A stored file the page can't draw as a picture: the box keeps its plain colour. */
-  readonly photoUnreadable = () => this.pictureUnreadable(this.photoImageStyle, 'photo');
-  readonly newsPictureUnreadable = () => this.pictureUnreadable(this.latestNewsStyle, 'news picture');
-
   openTasks = () => this.go('tasks', { service: this.deps.tasks, jobId: this.job.id }, 'Tasks');
   openDocuments = () => this.go('documentfolders', { service: this.deps.documents, jobId: this.job.id }, ['Documents']);
   openForms = () =>
@@ -469,6 +495,7 @@ export class JobDashboardViewModel {
     this.weatherIcon.dispose();
     this.weatherTemperature.dispose();
     this.tasksCompleteText.dispose();
+    this.boxes.forEach((b) => b.css.dispose());
   }
 
   // ---- internals ----
@@ -503,8 +530,9 @@ export class JobDashboardViewModel {
     this.photoImageStyle(text(photo.fileSystemUrl) ? text(photo.url) || text(photo.fileSystemUrl) : null);
   }
 
-  private pictureUnreadable(style: ko.Observable<string | null>, what: string): void {
-    this.deps.log.log(`Dashboard: the latest ${what} ${String(style.peek())} is not a picture the page can draw; the box stays plain`);
+  /** A stored file the page can't draw as a picture: the box keeps its plain colour. */
+  private pictureUnreadable(style: ko.Observable<string | null>, box: string): void {
+    this.deps.log.log(`Dashboard: the latest picture of the ${box} box ${String(style.peek())} is not one the page can draw; the box stays plain`);
     style(null);
   }
 
