@@ -136,6 +136,33 @@ describe('form entry screen: the exit check', () => {
     expect([form.fileSystemUrl(), form.isDownloading(), form.modified()]).toEqual(['', false, false]);
   });
 
+  it('the draft PDF posts the save record, opens the file from "temp", and clears its overlay also on failure', async () => {
+    for (const fails of [false, true]) {
+      const calls: unknown[][] = [];
+      const { vm } = screen({});
+      Object.assign(vm, {
+        deps: {
+          ...(vm as unknown as { deps: object }).deps,
+          files: {
+            downloadFile: async () => undefined,
+            download: async (...args: unknown[]) => {
+              calls.push(['download', ...args.slice(0, 3), (args[4] as { localId?: unknown }).localId]);
+              if (fails) throw new Error('timed out');
+              return { name: 'e-1.pdf', path: 'temp/e-1.pdf', url: 'memory:/temp/e-1.pdf', isFile: true };
+            },
+          },
+          documents: { openItem: () => undefined, openFile: async (...args: unknown[]) => void calls.push(['open', ...args]) },
+        },
+      });
+      const drawing = vm.downloadAndOpenDraftPdf();
+      expect(vm.loadingPdf()).toBe(true);
+      await drawing;
+      expect(vm.loadingPdf()).toBe(false);
+      const opened = fails ? [] : [['open', 'memory:/temp/e-1.pdf', 'application/pdf']];
+      expect(calls).toEqual([['download', '/formentry/draftpdf', 'temp', 'e-1.pdf', 'e-1'], ...opened]);
+    }
+  });
+
   it('a form with score summaries shows them before completing; an unanswered mandatory question disables "Complete"', () => {
     const summary = { questionText: 'Score', value: () => '12/20 - Pass', score: () => 60, isSuccess: () => true };
     const { vm } = screen({ scoreForm: () => [summary] });
