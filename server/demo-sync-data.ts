@@ -1,6 +1,7 @@
 import type { StandInStore } from './store';
 import { simplePdf } from './pdf';
 import { planPng } from './png';
+import { QRKINDS } from './routes/qr-assets';
 import { linkId, SyncData, SYNCKINDS } from './routes/sync-records';
 
 type Row = Record<string, any>;
@@ -12,6 +13,11 @@ export const DEMOJOBS = { riverside: 1001, harbour: 1002, northgate: 1003, elmSt
 export const DEMOFAMILIES = { safety: 101, equipment: 102, assetCheck: 103, timesheet: 900 } as const;
 export const DEMOTEMPLATEIMAGEID = 'a1b2c3d4-0000-4000-8000-000000000101';
 export const DEMOREUSABLELIST = 'rl-hazard-types';
+/** QR codes of the demo assets: the extinguisher opens at once, the boiler asks for its PIN. */
+export const DEMOQRCODES = {
+  extinguisher: { qrCode: 'KELMOR-ASSET-FE-0001', assetId: 801, pin: '' },
+  boiler: { qrCode: 'KELMOR-ASSET-BLR-0002', assetId: 802, pin: '482913' },
+} as const;
 
 const MEMBERS = {
   alex: '5e1f0c3a-1d2b-4c3d-8e4f-000000000002',
@@ -538,5 +544,33 @@ export const seedDemoSyncData = (store: StandInStore, { userName, customerId }: 
     ] as const) {
       store.putRecord(SYNCKINDS.jobAsset, linkId(jobId, assetId), jobId, { assetId, jobId }, at);
     }
+
+    // What a QR lookup of the demo assets gives: their codes, entries (one completed with its PDF) and photos.
+    for (const code of Object.values(DEMOQRCODES)) store.putRecord(QRKINDS.code, code.qrCode, null, code, at);
+    const assetEntry = (assetId: number, family: number, version: number, serverId: number, n: number, completed: boolean, title: string) => {
+      const base = formEntryRecord({ serverId, jobId: DEMOJOBS.riverside, family, version, n, userId, userName: fullName });
+      const record = {
+        ...base,
+        localId: guid(0xe5, serverId),
+        assetId,
+        title,
+        completedDate: completed ? base.completedDate ?? isoDaysBefore(base.startDate, 0, -1) : null,
+        completedBy: completed ? fullName : null,
+        completedById: completed ? userId : null,
+        formCompletionPdfId: completed ? guid(0xf5, serverId) : null,
+        answers: family === DEMOFAMILIES.assetCheck ? [answer(1, true), answer(2, '2026-06-01T00:00:00.000Z')] : base.answers,
+      };
+      store.putRecord(QRKINDS.entry, record.localId, null, record, at);
+      if (record.formCompletionPdfId) store.putFile(record.formCompletionPdfId, 'application/pdf', pdf(title));
+    };
+    assetEntry(801, DEMOFAMILIES.assetCheck, 1031, 5901, 1, true, 'Extinguisher check FE-0001');
+    assetEntry(802, DEMOFAMILIES.equipment, 1021, 5902, 2, true, 'Boiler service BLR-0002');
+    assetEntry(802, DEMOFAMILIES.equipment, 1021, 5903, 3, false, 'Boiler check BLR-0002 (draft)');
+    [801, 802, 802].forEach((assetId, i) => {
+      const id = guid(0xa5, i + 1);
+      const created = isoDaysBefore(DEMOSYNCTIME, 10 + i);
+      store.putRecord(QRKINDS.photo, id, null, { id, assetId, created, createdById: userId, createdByName: fullName, lat: 51.5064, lon: -0.0996, formId: null, extension: '.jpg' }, at);
+      store.putFile(id, 'image/jpeg', JPEG);
+    });
   })();
 };

@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
-import { sendStatus, type Router } from '../http';
+import { sendStatus, type RequestContext, type Router } from '../http';
 import { bannerPng } from '../png';
 import type { StandInStore } from '../store';
+import { bearerOf, qrBearerFiles } from './qr-assets';
 
 /** Small demo files, stored once: a document, a photo, a news image and an empty file. */
 export const DEMOFILES = {
@@ -75,9 +76,18 @@ const sendFile = async (store: StandInStore, res: ServerResponse, id: string): P
   res.end(file.content);
 };
 
-/** File downloads by id ("File/Asset/", and the template images' "file/assetdownload/"); the bearer is checked. */
+/**
+ * File downloads by id ("File/Asset/", and the template images' "file/assetdownload/"). The bearer is
+ * a signed-in user's token, or a QR lookup's bearer for the files of the asset it looked up.
+ */
 export const registerFiles = (router: Router, store: StandInStore): void => {
   seedDemoFiles(store);
-  router.add('GET', /^\/File\/Asset\/([^/]+)$/i, ({ res, params }) => sendFile(store, res, params[0]!));
-  router.add('GET', /^\/file\/assetdownload\/([^/]+)$/i, ({ res, params }) => sendFile(store, res, params[0]!));
+  const download = ({ req, res, params }: RequestContext): Promise<void> | void => {
+    const token = bearerOf(req);
+    const id = params[0]!;
+    if (!token || !(store.tokenUser(token) || qrBearerFiles(store, token).has(id))) return sendStatus(res, 401, 'Unauthorized');
+    return sendFile(store, res, id);
+  };
+  router.add('GET', /^\/File\/Asset\/([^/]+)$/i, download, false);
+  router.add('GET', /^\/file\/assetdownload\/([^/]+)$/i, download, false);
 };

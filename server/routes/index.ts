@@ -6,6 +6,7 @@ import { registerDevices } from './devices';
 import { registerFiles } from './files';
 import { registerOutbox } from './outbox';
 import { registerPhotos } from './photos';
+import { registerQrAssets } from './qr-assets';
 import { registerSync } from './sync';
 import { registerVideoPlayerStub } from './video-player-stub';
 import { registerWeather } from './weather';
@@ -23,6 +24,7 @@ export const registerRoutes = (router: Router, deps: RouteDeps): void => {
   registerPhotos(router, deps.store);
   registerOutbox(router, deps.store);
   registerSync(router, deps.store);
+  registerQrAssets(router, deps.store);
   registerWeather(router);
   registerVideoPlayerStub(router);
 };

@@ -1,6 +1,7 @@
 import { BrowserCameraPreview, type CameraPreview } from './camera-preview';
 import { BrowserPictureSource, MemoryPictureSource, type PictureSource } from './picture-source';
 import { BrowserVibration, MemoryVibration, type Vibration } from './vibration';
+import { BrowserQrScanner, type QrScanner } from './qr-scanner';
 import { BrowserCredentialStore, MemoryCredentialStore, type CredentialStore } from './credential-store';
 import { BrowserDevice, MemoryDevice, type Device } from './device';
 import { BrowserNetworkInfo, MemoryNetworkInfo, type NetworkInfo } from './network-info';
@@ -38,5 +39,7 @@ export const keyboard: Keyboard = inBrowser ? new BrowserKeyboard() : new Memory
 /** The camera app (a file input with capture) and the photo library (a file input for several) in a page; queued answers under Node. */
 export const pictureSource: PictureSource = inBrowser ? new BrowserPictureSource() : new MemoryPictureSource();
 export const vibration: Vibration = inBrowser ? new BrowserVibration() : new MemoryVibration();
+/** The QR-code scanner over the camera's frames; none where the page can't ask for a camera (then a capture never answers). */
+export const qrScanner: QrScanner | null = inBrowser ? BrowserQrScanner.forPage() : null;
 /** The device's navigation-app launcher: a page has none (no directions there); under Node a recording one without apps. */
 export const navigationLauncher: NavigationLauncher | null = inBrowser ? null : new MemoryNavigationLauncher();

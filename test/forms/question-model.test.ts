@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flush, ko } from './support/knockout';
 import { setUp } from './support/factory';
 import { settle } from './support/services';
-import type { TemplateQuestionRecord } from '../../src/models/questions/question-records';
+import { copyRecord, type TemplateQuestionRecord } from '../../src/models/questions/question-records';
 
 const signees = (...signed: boolean[]) =>
   JSON.stringify(
@@ -428,5 +428,20 @@ describe('announcements', () => {
     section.childQuestions([child]);
     section.dispose();
     expect([child.isDisposed, section.isDisposed]).toEqual([true, true]);
+  });
+});
+
+describe('record copies', () => {
+  it('copy every field, fields this model does not know included, each copy its own object', () => {
+    const source: TemplateQuestionRecord = { id: 7, hierarchyId: 70, type: 6, questionText: 'Reading', futureField: { unit: 'kPa' }, anotherOne: 3 };
+    const copies = [copyRecord(source), copyRecord(source), copyRecord(copyRecord(source))];
+    for (const copy of copies) {
+      expect(copy).not.toBe(source);
+      expect(copy).toEqual(source);
+      expect(copy.futureField).toBe(source.futureField);
+    }
+    copies[0]!.parentHierarchyId = 1;
+    expect(source.parentHierarchyId).toBeUndefined();
+    expect(copyRecord({ id: 1 })).toEqual({ id: 1 });
   });
 });

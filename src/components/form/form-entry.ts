@@ -38,6 +38,8 @@ export interface FormService {
   save(entry: FormEntry): Promise<void>;
   scoreForm(entry: FormEntry): ScoreSummaryView[];
   getFormPdfId?(serverId: number | string): Promise<string | null>;
+  /** The bearer the completed PDF's download carries in place of the user's token (a QR-fetched asset's). */
+  downloadBearerToken?(): string | null;
 }
 
 export interface FormEntryParams {
@@ -278,7 +280,12 @@ export class FormEntryViewModel {
         form.serverUrl = `File/Asset/${pdfId}`;
         this.pdfIdKnown(true);
       }
-      // The document service downloads it with the user's bearer when it is not stored yet, then opens it.
+      // A fetched asset's entries download with the lookup's own bearer; then the document service
+      // opens the stored file. Otherwise it downloads with the user's bearer when not stored yet.
+      if (this.service.downloadBearerToken && !form.isDownloaded.peek()) {
+        const downloaded = await this.deps.files.downloadFile(form, this.service.downloadBearerToken());
+        if (!downloaded) return;
+      }
       // Its PDF fields are set whenever the button is enabled (a PDF id is known).
       const opening = this.deps.documents.openItem(form as unknown as Parameters<DocumentsService['openItem']>[0]);
       if (!opening) return;

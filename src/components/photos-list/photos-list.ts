@@ -19,6 +19,8 @@ export interface GalleryService {
   getItems(id: unknown, jobId: unknown): Promise<Image[]>;
   delete?(photo: Image): Promise<void>;
   getItemsPage?(id: unknown, jobId: unknown, after: Image | null, limit: number): Promise<PhotoPage>;
+  /** The bearer the downloads of these photos carry in place of the user's token (a QR-fetched asset's). */
+  downloadBearerToken?(): string | null;
 }
 
 export interface PhotosListParams {
@@ -149,23 +151,32 @@ export class PhotoList {
     if (this.disposed) return;
     selectedPhotos?.peek().forEach((photo) => photo.id && this.chosenPhotosById.add(photo.id));
     this.markChosen(first);
-    this.showPage(first, () => this.list(first));
-    this.photosLoaded = first.length;
-    this.updateLoadMore();
-    this.loading(false);
+    await this.showPage(first, () => {
+      this.list(first);
+      this.photosLoaded = first.length;
+      this.updateLoadMore();
+      this.loading(false);
+    });
     this.downloadPhotos(first);
   }
 
   /**
-   * Puts a page on show. The stored files' addresses are asked for first, so the file store finds the
-   * files while the grid is drawn; the pictures' own bindings then share those addresses.
+   * Puts a page on show. The stored files' addresses are all made first, in one pass: the file store
+   * then looks its files up together, before any picture starts loading and competing with it, and
+   * the grid is drawn once with every picture's address at hand (its bindings share these).
    */
-  private showPage(photos: readonly Image[], put: () => void): void {
+  private async showPage(photos: readonly Image[], put: () => void): Promise<void> {
     const early = photos.filter((p) => p.fileSystemUrl()).map((p) => this.deps.display.displayAddress(p.fileSystemUrl()));
-    put();
-    ko.tasks.runEarly();
-    // The pictures hold the addresses by now; these early holds are let go.
-    early.forEach((held) => held.then((display) => display.release(), () => undefined));
+    const held = await Promise.allSettled(early);
+    try {
+      if (!this.disposed) {
+        put();
+        ko.tasks.runEarly();
+      }
+    } finally {
+      // The pictures hold the addresses by now; these early holds are let go.
+      held.forEach((h) => h.status === 'fulfilled' && h.value.release());
+    }
   }
 
   /** The next 21 photos (or the fewer that remain). */
@@ -188,10 +199,18 @@ export class PhotoList {
       more = this.allPhotos.slice(this.photosLoaded, this.photosLoaded + this.photosToLoadEachTime);
     }
     this.markChosen(more);
-    this.showPage(more, () => this.list.push(...more));
-    this.downloadPhotos(more);
+    // Counted at once, so a second tap while this page's files are looked up takes the page after it.
     this.photosLoaded += more.length;
-    this.updateLoadMore();
+    await this.showPage(more, () => {
+      this.list.push(...more);
+      this.updateLoadMore();
+    });
+    this.downloadPhotos(more);
+  }
+
+  private downloadBearer(): string | null {
+    const service = this.params.service;
+    return service.downloadBearerToken ? service.downloadBearerToken() : this.deps.context.currentUserBearerToken;
   }
 
   /** Downloads, three at a time, the files of the batch's photos that are not on the device; only signed in and online. */
@@ -203,7 +222,7 @@ export class PhotoList {
     const chain = async (): Promise<void> => {
       for (let photo = queue.shift(); photo; photo = queue.shift()) {
         try {
-          await downloads.downloadPhoto(photo, context.currentUserBearerToken);
+          await downloads.downloadPhoto(photo, this.downloadBearer());
         } catch (err) {
           // The photo keeps the loading picture; the other chains go on.
           log.log(`Gallery: photo ${String(photo.id)} not downloaded (${err instanceof Error ? err.message : String(err)})`);

@@ -187,9 +187,25 @@ export const copyRecord = (record: TemplateQuestionRecord): TemplateQuestionReco
     parent: record.parent,
     imageUrl: record.imageUrl,
   };
-  // Records are plain JSON objects, so `for...in` meets their own fields only.
-  for (const key in record) if (!KNOWNFIELDS.has(key)) copy[key] = record[key];
+  for (const key of otherFields(record)) copy[key] = record[key];
   return copy;
+};
+
+// The fields of a record this model does not know, found once per record: a repeated section copies
+// the same template records for every instance.
+const otherFieldsOf = new WeakMap<TemplateQuestionRecord, readonly string[]>();
+const NOOTHERFIELDS: readonly string[] = Object.freeze([]);
+
+const otherFields = (record: TemplateQuestionRecord): readonly string[] => {
+  let fields = otherFieldsOf.get(record);
+  if (!fields) {
+    const found: string[] = [];
+    // Records are plain JSON objects, so `for...in` meets their own fields only.
+    for (const key in record) if (!KNOWNFIELDS.has(key)) found.push(key);
+    fields = found.length === 0 ? NOOTHERFIELDS : found;
+    otherFieldsOf.set(record, fields);
+  }
+  return fields;
 };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
