@@ -34,3 +34,11 @@ export const openSafetyEntries = async (page: Page): Promise<void> => {
   );
   await waitForRoute(page, 'formentries');
 };
+
+/** Waits for the sign-in's sync run to end. */
+export const waitForSync = (page: Page) =>
+  page.waitForFunction(() => {
+    const start = localStorage.getItem('sync-last-start');
+    const end = localStorage.getItem('sync-last-end');
+    return !!start && !!end && end >= start;
+  }, undefined, { timeout: 30000 });
