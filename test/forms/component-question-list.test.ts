@@ -12,6 +12,7 @@ import { BooleanQuestionViewModel } from '../../src/components/boolean-question/
 import { ScoredBooleanQuestionViewModel } from '../../src/components/question-scored-boolean/scored-boolean-question';
 import { QuestionMultiChoiceViewModel } from '../../src/components/question-multi-choice/question-multi-choice';
 import { DateQuestionViewModel } from '../../src/components/date-question/date-question';
+import { TimeQuestionViewModel } from '../../src/components/time-question/time-question';
 import { YoutubeQuestionViewModel } from '../../src/components/youtube-question/youtube-question';
 import { QuestionScoreSummaryViewModel } from '../../src/components/question-score-summary/question-score-summary';
 import type { Question } from '../../src/models/questions/Question';
@@ -285,6 +286,20 @@ describe('the date and video rows', () => {
     const locked = new DateQuestionViewModel(q({ type: 3 }, null, true));
     locked.openDatePicker();
     expect(locked.showDatePicker()).toBe(false);
+  });
+
+  it('the time row starts from the answer, writes "HH:mm" on Select and opens nothing read-only', () => {
+    const question = q({ type: 4 }, '07:45');
+    const row = new TimeQuestionViewModel(question);
+    expect([row.quickAnswer(), row.icon, (row.selectedTime() as Date).getHours(), (row.selectedTime() as Date).getMinutes()]).toEqual(['07:45', 'fa-clock-o', 7, 45]);
+    row.openTimePicker();
+    row.selectedTime(new Date(1970, 1, 1, 18, 5));
+    const select = row.dialog.viewModel.buttons[1];
+    select.handler!.call(select, select, new Event('click'));
+    expect([question.value(), row.showTimePicker()]).toEqual(['18:05', false]);
+    const locked = new TimeQuestionViewModel(q({ type: 4 }, null, true));
+    locked.openTimePicker();
+    expect(locked.showTimePicker()).toBe(false);
   });
 
   it('the video row marks the question watched, also read-only and offline without a video', () => {
