@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMOFAMILIES, DEMOJOBS } from '../server/demo-sync-data';
 import { openApp, signInAsDemo, type AppSession } from './support/harness';
+import { openNewSafetyEntry, waitForRoute } from './support/screens';
 
 type AppWindow = Window & { __app: Record<string, any>; __entry?: any; __question: (id: number) => any };
 
-const SHOWN = '.page:not(.page-kept)';
 const HOST = '#component-questions';
-const waitForRoute = (page: Page, route: string) => page.waitForSelector(`${SHOWN}[data-route="${route}"]`);
 const row = (text: string) => `${HOST} .question:has(> .question-inner > .question-text > span:text-is("${text}"))`;
 
 /** The live question of the open entry with that template id, with the view layer's updates delivered. */
@@ -27,35 +25,12 @@ describe('the component-built question list in Chromium', () => {
     page = session.page;
     await page.setViewportSize({ width: 390, height: 844 });
     await signInAsDemo(page);
-    await page.waitForFunction(async () => {
-      const { databaseService } = (window as unknown as AppWindow).__app;
-      const result = await databaseService.query('SELECT COUNT(*) AS n FROM FormTemplates WHERE id = 1012', []);
-      return result.rows.item(0).n === 1;
-    });
     // A new entry of the demo safety form, loaded through the form entries service as the job's forms open it.
-    await page.evaluate(
-      ({ family, job }) => {
-        const app = (window as unknown as AppWindow).__app;
-        app.userContext.setCurrentJob({ id: job, name: 'Riverside Apartments' });
-        app.userContext.currentJobId(job);
-        return app.navigationService.navigate('formentries', { service: app.formEntriesService, formTemplateProxyId: family, jobId: job, active: true }, 'Forms');
-      },
-      { family: DEMOFAMILIES.safety, job: DEMOJOBS.riverside },
-    );
-    await waitForRoute(page, 'formentries');
-    await page.click('[data-test="forms-new"]');
-    await waitForRoute(page, 'form');
+    await openNewSafetyEntry(page);
     // The entry's questions drawn by the component list, over the page.
     await page.evaluate((host) => {
       const win = window as unknown as AppWindow;
-      const { ko, navigationService } = win.__app;
-      win.__entry = navigationService.routeParams().form;
-      win.__question = (id: number) => {
-        const all: any[] = [];
-        const walk = (list: any[]) => list.forEach((q) => (all.push(q), walk(q.childQuestions.peek())));
-        walk(win.__entry.questionsList.peek());
-        return all.find((q) => q.id === id);
-      };
+      const { ko } = win.__app;
       const element = document.createElement('div');
       element.id = host.slice(1);
       element.style.cssText = 'position: fixed; inset: 0; z-index: 40; overflow-y: auto; background: #fff; padding: 0.5rem';
@@ -96,6 +71,16 @@ describe('the component-built question list in Chromium', () => {
     await page.click(`${row('Are walkways clear?')} .question-text`);
     expect((await liveAnswer(page, 9)).value).toBe(false);
     await page.waitForSelector(row('Describe the obstruction'));
+
+    // The date row's dialog: a day tapped and selected is written as the start of that UTC day.
+    await page.click(`${row('Inspection date')} .question-text`);
+    await page.waitForSelector('body > modal-dialog .dialog-title:text-is("Inspection date")');
+    const day = 'body > modal-dialog .calendar-pane:has(td.today:not(.outside-month)) td.calendar-day:not(.outside-month)[data-day$="-15"]';
+    const picked = await page.getAttribute(day, 'data-day');
+    await page.click(day);
+    await page.click('body > modal-dialog #Select');
+    expect((await liveAnswer(page, 3)).value).toBe(`${picked}T00:00:00.000Z`);
+    expect(await page.textContent(`${row('Inspection date')} .question-quick-answer`)).toMatch(/^15th [A-Z][a-z]{2}$/);
 
     await page.click(`${row('Site supervisor')} .question-text`);
     await waitForRoute(page, 'text-question');

@@ -1,5 +1,6 @@
 import ko from 'knockout';
 import answerTemplate from './boolean-question.html?raw';
+import './boolean-question.css';
 import type { BooleanQuestion } from '../../models/questions/BooleanQuestion';
 import type { Question } from '../../models/questions/Question';
 import { nextYesNo } from '../../binding-handlers/questions-list/taps';
