@@ -62,6 +62,13 @@ describe('a job\'s team in the browser', () => {
     await page.waitForSelector(`${SHOWN}[data-route="timesheet"] [data-test="form-entry"]`);
     const title = (await page.textContent(`${SHOWN} [data-test="form-title"]`))!.trim();
     expect(title).toMatch(/^Week beginning /);
+    // The trail is longer than a phone's width: the earlier steps give way and the screen on show is named whole.
+    const lastCrumb = await page.evaluate(() => {
+      const crumbs = document.querySelectorAll('[data-test="breadcrumb"] .crumb > span');
+      const last = crumbs[crumbs.length - 1] as HTMLElement;
+      return { text: last.textContent, whole: last.scrollWidth <= last.clientWidth, inside: last.getBoundingClientRect().right <= window.innerWidth };
+    });
+    expect(lastCrumb).toEqual({ text: title, whole: true, inside: true });
 
     await page.click(`${SHOWN} [data-test="form-save-draft"]`);
     await page.waitForSelector(`${SHOWN}[data-route="teammember"] [data-test="teammember-timesheets"] [data-test="list-row-name"]:has-text("${title}")`);
