@@ -1,22 +1,18 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMOQRCODES } from '../server/demo-sync-data';
 import { QRKINDS } from '../server/routes/qr-assets';
 import { openApp, type AppSession } from './support/harness';
-import { signInAsDemo, waitForRoute } from './support/screens';
+import { writeQrCodeVideo } from './support/qr-camera';
+import { signInAsDemo, waitForRoute, waitForSync } from './support/screens';
 
 type AppWindow = Window & { __app: Record<string, any> };
 
 const shown = (route: string) => `.page:not(.page-kept)[data-route="${route}"]`;
 const b64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
-
-/** Waits for the sign-in's sync run to end. */
-const waitForSync = (page: Page) =>
-  page.waitForFunction(() => {
-    const start = localStorage.getItem('sync-last-start');
-    const end = localStorage.getItem('sync-last-end');
-    return !!start && !!end && end >= start;
-  }, undefined, { timeout: 30000 });
 
 const bearerState = (page: Page) =>
   page.evaluate(() => {
@@ -190,5 +186,34 @@ describe('job assets and the QR asset lookup in Chromium', () => {
     expect(await bearerState(page)).toEqual({ bearer: null, asset: false, token: null });
     // The one 404 is the service's answer for the unknown code; no file of the app is missing.
     expect(missing.filter((url) => !url.endsWith('/api/dynamicassets/qrcode'))).toEqual([]);
+  });
+});
+
+describe("a QR code shown to Chromium's fake camera", () => {
+  let session: AppSession;
+  const folder = mkdtempSync(join(tmpdir(), 'kelmor-qr-'));
+  beforeAll(async () => {
+    const video = join(folder, 'extinguisher.y4m');
+    writeQrCodeVideo(DEMOQRCODES.extinguisher.qrCode, video);
+    session = await openApp({}, '?e2e=1', {
+      browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    });
+    await session.page.setViewportSize({ width: 390, height: 844 });
+  });
+  afterAll(async () => {
+    await session?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('is read from the camera and opens its asset without a PIN', async () => {
+    const { page, standIn } = session;
+    await page.waitForSelector('[data-test="app-login"]');
+    await page.click('[data-test="login-scan"]');
+    await waitForRoute(page, 'assetviewer');
+    expect(await page.textContent(`${shown('assetviewer')} [data-test="asset-type"]`)).toBe('Fire Extinguisher');
+    const lookups = standIn.received.filter((c) => c.path === '/api/dynamicassets/qrcode');
+    expect(lookups.map((c) => c.headers.authorization)).toEqual([`Bearer ${b64(DEMOQRCODES.extinguisher.qrCode)}`]);
+    // The camera is released once the viewer shows.
+    expect(await page.locator('video.qr-scanner-preview').count()).toBe(0);
   });
 });

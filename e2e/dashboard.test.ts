@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMOJOBS } from '../server/demo-sync-data';
 import { queryApp, shownPage } from './support/app-steps';
 import { openApp, type AppSession } from './support/harness';
-import { signInAsDemo, waitForRoute } from './support/screens';
+import { signInAsDemo, waitForRoute, waitForSync } from './support/screens';
 
 type AppWindow = Window & { __app: Record<string, any> };
 
@@ -19,14 +19,6 @@ const waitForFigure = (page: Page, box: string, value: number) =>
   );
 
 const scalar = async (page: Page, sql: string, parameters: unknown[]) => Number(Object.values((await queryApp(page, sql, parameters))[0] ?? {})[0] ?? 0);
-
-/** Waits for the sign-in's sync run to end. */
-const waitForSync = (page: Page) =>
-  page.waitForFunction(() => {
-    const start = localStorage.getItem('sync-last-start');
-    const end = localStorage.getItem('sync-last-end');
-    return !!start && !!end && end >= start;
-  }, undefined, { timeout: 30000 });
 
 describe('the job dashboard in the browser', () => {
   let session: AppSession;
@@ -78,8 +70,7 @@ describe('the job dashboard in the browser', () => {
       return !!pixels && pixels.some((value, i) => i % 4 === 3 && value > 0);
     }, `${DASHBOARD} .dashboard-progress-chart`, { timeout: 20000 });
     expect(await page.textContent(`${DASHBOARD} [data-test="dashboard-progress-centre"]`)).toMatch(/^\d+%$/);
-    // The newest photo is fetched for the photos box (the demo's bytes are no picture a page can draw,
-    // so the box then keeps its colour); the browser has no navigation apps.
+    // The newest photo is fetched for the photos box and drawn behind it; the browser has no navigation apps.
     await page.waitForFunction(
       async (jobId) => {
         const { databaseService } = (window as unknown as AppWindow).__app;
@@ -90,6 +81,14 @@ describe('the job dashboard in the browser', () => {
         return result.rows.item(0).n === 1;
       },
       job,
+      { timeout: 20000 },
+    );
+    await page.waitForFunction(
+      (selector) => {
+        const img = document.querySelector(selector) as HTMLImageElement | null;
+        return !!img && img.complete && img.naturalWidth > 0;
+      },
+      `${DASHBOARD} [data-test="box-photos-picture"]`,
       { timeout: 20000 },
     );
     expect(await page.$(`${DASHBOARD} [data-test="dashboard-directions"]`)).toBeNull();

@@ -77,8 +77,13 @@ describe('signature, location, team-member, weather and photo editors in Chromiu
 
   it('signs with the mouse: the answer holds the signee and compressed strokes, dated in UTC', async () => {
     await openEditor(page, 'signature-question', 'Supervisor signature');
-    // The first visit offers the help page once.
-    await page.click(`${dialog('New to signatures?')} #No`);
+    // The first visit offers the help page once: it opens over the editor with its video, and Back closes it.
+    await page.click(`${dialog('New to signatures?')} #Yes`);
+    await page.waitForSelector('video.help-video', { state: 'visible' });
+    expect(await page.evaluate(async () => (await fetch((document.querySelector('video.help-video') as HTMLVideoElement).src)).status)).toBe(200);
+    await page.click('[data-test="menu-back"]');
+    await page.waitForSelector('video.help-video', { state: 'detached' });
+    await waitForRoute(page, 'signature-question');
     // The signed-in user is a team member of the job, and starts the list.
     await page.waitForSelector(inEditor('[data-test="signee-name"]:has-text("Dana Demo")'));
     await page.click(inEditor('[data-test="signee-name"]:has-text("Dana Demo")'));

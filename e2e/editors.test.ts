@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, signInAsDemo, type AppSession } from './support/harness';
-import { openSafetyEntries } from './support/screens';
+import { openNewSafetyEntry } from './support/screens';
 
 type AppWindow = Window & { __app: Record<string, any>; __entry?: any; __question: (id: number) => any };
 
@@ -61,21 +61,8 @@ describe('question editors in Chromium', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await signInAsDemo(page);
     // The job's forms of the safety family, as the job's form folders open them; "New" makes an entry.
-    await openSafetyEntries(page);
-    await page.click('[data-test="forms-new"]');
-    await waitForRoute(page, 'form');
+    await openNewSafetyEntry(page);
     await page.waitForSelector(row('Site supervisor'));
-    await page.evaluate(() => {
-      const win = window as unknown as AppWindow;
-      win.__entry = win.__app.navigationService.routeParams().form;
-      // The live question of the open entry with that template id, searched through the whole tree.
-      win.__question = (id: number) => {
-        const all: any[] = [];
-        const walk = (list: any[]) => list.forEach((q) => (all.push(q), walk(q.childQuestions.peek())));
-        walk(win.__entry.questionsList.peek());
-        return all.find((q) => q.id === id);
-      };
-    });
   });
   afterAll(async () => {
     await session?.close();

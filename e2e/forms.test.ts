@@ -5,7 +5,6 @@ import { signInAsDemo, waitForRoute } from './support/screens';
 import { SYNCKINDS } from '../server/routes/sync-records';
 
 type App = Record<string, any>;
-const ELMSTREET = 1004;
 const shown = '.page:not(.page-kept)';
 const row = (text: string) => `${shown} .question:has(> .question-inner h4:text-is("${text}"))`;
 const dialogButton = (text: string) => `.dialog-buttons button:visible:has-text("${text}")`;
@@ -27,18 +26,11 @@ const signIn = async (page: Page) => {
   await page.waitForSelector(`${shown} [data-test="job-name"]:text-is("Elm Street Flats")`, { timeout: 30000 });
 };
 
-/**
- * From the jobs list to the equipment entries of Elm Street Flats. The job dashboard is still a
- * placeholder without links, so the move from the job to its form folders is the one the dashboard's
- * forms box makes, asked of the navigation service.
- */
+/** From the jobs list to the equipment entries of Elm Street Flats: the job, its forms box, the folder, the template. */
 const openEntries = async (page: Page) => {
   await page.click(`${shown} [data-test="job-name"]:text-is("Elm Street Flats")`);
   await waitForRoute(page, 'job');
-  await page.evaluate((jobId) => {
-    const { navigationService, formsService, formEntriesService } = (window as unknown as { __app: App }).__app;
-    return navigationService.navigate('formfolders', { service: formsService, childService: formEntriesService, jobId }, 'Forms');
-  }, ELMSTREET);
+  await page.click(`${shown} [data-test="box-forms"]`);
   await waitForRoute(page, 'formfolders');
   await page.click(`${shown} [data-test="folder-row"]:has-text("Maintenance")`);
   await waitForRoute(page, 'forms');
@@ -150,13 +142,14 @@ describe('form screens in Chromium', () => {
 
   it('completes the entry, the outbox sends it, its completed PDF opens, and a copy is made and deleted', async () => {
     const { page, standIn } = session;
-    // The mandatory item name is written through the question model: its text editor is a screen of its own.
-    await page.evaluate(() => {
-      const w = window as unknown as { __app: App };
-      const page = w.__app.ko.dataFor(document.querySelector('.page:not(.page-kept) [data-test="form-entry"]'));
-      const walk = (list: any[]): any[] => list.flatMap((q) => [q, ...walk(q.childQuestions.peek())]);
-      walk(page.form.questionsList.peek()).find((q: any) => q.questionText === 'Item name').value('Generator 9');
-    });
+    // The mandatory item name, through its editor: the tap opens it with the input focused.
+    await page.click(row('Item name'));
+    await waitForRoute(page, 'text-question');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('editor-text');
+    await page.fill(`${shown} [data-test="editor-text"]`, 'Generator 9');
+    await page.click(`${shown} [data-test="editor-save"]`);
+    await waitForRoute(page, 'form');
+    expect(await quick(page, 'Item name')).toBe('Generato...');
     await page.click(`${shown} [data-test="form-complete"]`);
     await page.waitForSelector('[data-test="complete-prompt-text"]', { state: 'visible' });
     await page.click(dialogButton('Complete'));

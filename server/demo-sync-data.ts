@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import type { StandInStore } from './store';
 import { simplePdf } from './pdf';
-import { planPng } from './png';
+import { bannerPng, planPng } from './png';
 import { QRKINDS } from './routes/qr-assets';
 import { linkId, SyncData, SYNCKINDS } from './routes/sync-records';
 
@@ -309,8 +310,10 @@ export const formEntryRecord = (o: EntryOptions): Row => {
 
 // A real one-page PDF naming the file, so a viewer shows something.
 const pdf = (title: string) => simplePdf([title, 'Demo file of the local stand-in service']);
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Array.from({ length: 256 }, (_, i) => (i * 13) & 0xff)]);
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 1024 }, (_, i) => (i * 31 + 7) & 0xff), 0xff, 0xd9]);
+// Real pictures, so the gallery, the dashboard's photo box and the form's header image draw them.
+const TEMPLATEPNG = bannerPng(240, 60);
+const sitePhoto = (n: number): Buffer => readFileSync(new URL(`./demo-files/site-photo-${n}.jpg`, import.meta.url));
+const SITEPHOTOS = [sitePhoto(1), sitePhoto(2)];
 
 // ---- the demo set ----------------------------------------------------------------------------------
 
@@ -378,7 +381,7 @@ export const seedDemoSyncData = (store: StandInStore, { userName, customerId }: 
     }
 
     for (const t of demoTemplates()) store.putRecord(SYNCKINDS.formTemplate, t.id, null, t, at);
-    store.putFile(DEMOTEMPLATEIMAGEID, 'image/png', PNG);
+    store.putFile(DEMOTEMPLATEIMAGEID, 'image/png', TEMPLATEPNG);
     const offered: [number, number, boolean][] = [
       [DEMOJOBS.riverside, DEMOFAMILIES.safety, true],
       [DEMOJOBS.riverside, DEMOFAMILIES.equipment, true],
@@ -526,7 +529,7 @@ export const seedDemoSyncData = (store: StandInStore, { userName, customerId }: 
         { id, created, deviceUUID: 'stand-in-device', createdByName: fullName, createdById: userId, jobId, lat: 51.5065, lon: -0.0997, formId: i === 0 ? 5001 : null },
         at,
       );
-      store.putFile(id, 'image/jpeg', JPEG);
+      store.putFile(id, 'image/jpeg', SITEPHOTOS[i % SITEPHOTOS.length]!);
     });
 
     store.putRecord(SYNCKINDS.reusableList, DEMOREUSABLELIST, null, { id: DEMOREUSABLELIST, list: ['Slip or trip', 'Working at height', 'Electrical', 'Manual handling', 'Chemical'] }, at);
@@ -570,7 +573,7 @@ export const seedDemoSyncData = (store: StandInStore, { userName, customerId }: 
       const id = guid(0xa5, i + 1);
       const created = isoDaysBefore(DEMOSYNCTIME, 10 + i);
       store.putRecord(QRKINDS.photo, id, null, { id, assetId, created, createdById: userId, createdByName: fullName, lat: 51.5064, lon: -0.0996, formId: null, extension: '.jpg' }, at);
-      store.putFile(id, 'image/jpeg', JPEG);
+      store.putFile(id, 'image/jpeg', SITEPHOTOS[i % SITEPHOTOS.length]!);
     });
   })();
 };

@@ -23,7 +23,6 @@ import { userContext } from './user-context';
 import { eventBus } from './utils/EventBus';
 import { journalStore } from './platform';
 import { formEntriesService } from './services/FormEntriesService';
-import { formsService } from './services/FormsService';
 import { formEntriesRecoveryService } from './services/FormEntriesRecoveryService';
 import { photoCaptureService } from './services/photos/PhotoCaptureService';
 import { photosService } from './services/photos/PhotosService';
@@ -66,7 +65,7 @@ if (testHooksEnabled()) {
   };
 }
 exposeForTests(hooks);
-exposeForTests({ formEntriesService, formEntriesRecoveryService, journalStore, tasksService, timeSheetsService, formsService });
+exposeForTests({ formEntriesService, formEntriesRecoveryService, journalStore, tasksService, timeSheetsService });
 exposeForTests({ cameraPreview, photosService, photoCaptureService });
 exposeForTests({ documentsService, drawingsService, newsService });
 exposeForTests({ weatherService });

@@ -5,6 +5,7 @@ import { type ComponentDefinition } from './components/placeholder';
 import { loggingService } from './services/LoggingService';
 import { weatherToolComponent } from './components/weather-tool/weather-tool';
 import { questionComponent } from './components/question/question';
+import './components/question/app-services';
 import { freeTextComponent } from './components/free-text/free-text';
 import { questionsListComponent } from './components/questions-list/questions-list';
 import { questionSectionComponent } from './components/questions-section/question-section';

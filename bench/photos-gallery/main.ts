@@ -71,11 +71,14 @@ const galleryRound = async (): Promise<number> => {
     const check = () => {
       const shown = [...images].filter((img) => img.dataset.test === 'photo-picture' && img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0);
       if (shown.length === PAGE) {
+        host.removeEventListener('load', check, true);
         clearInterval(timer);
         resolve();
       }
     };
-    // Loads end outside the DOM's notice: look each millisecond.
+    // Each picture's load is heard as it ends (a timer alone looks only every few milliseconds); the
+    // timer catches what no load event tells, such as an address set to a picture already loaded.
+    host.addEventListener('load', check, true);
     const timer = setInterval(check, 1);
     ko.applyBindings({ service: photosService, jobId: JOBID, activate }, host);
   });

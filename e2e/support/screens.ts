@@ -34,3 +34,32 @@ export const openSafetyEntries = async (page: Page): Promise<void> => {
   );
   await waitForRoute(page, 'formentries');
 };
+
+/**
+ * A new entry of the safety form, opened from the job's safety forms; the page then has the open
+ * entry as `window.__entry` and its live question of a template id, searched through the whole
+ * tree, as `window.__question(id)`.
+ */
+export const openNewSafetyEntry = async (page: Page): Promise<void> => {
+  await openSafetyEntries(page);
+  await page.click('[data-test="forms-new"]');
+  await waitForRoute(page, 'form');
+  await page.evaluate(() => {
+    const win = window as any;
+    win.__entry = win.__app.navigationService.routeParams().form;
+    win.__question = (id: number) => {
+      const all: any[] = [];
+      const walk = (list: any[]) => list.forEach((q) => (all.push(q), walk(q.childQuestions.peek())));
+      walk(win.__entry.questionsList.peek());
+      return all.find((q) => q.id === id);
+    };
+  });
+};
+
+/** Waits for the sign-in's sync run to end. */
+export const waitForSync = (page: Page) =>
+  page.waitForFunction(() => {
+    const start = localStorage.getItem('sync-last-start');
+    const end = localStorage.getItem('sync-last-end');
+    return !!start && !!end && end >= start;
+  }, undefined, { timeout: 30000 });

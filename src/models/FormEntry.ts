@@ -305,6 +305,8 @@ export class FormEntry implements QuestionForm {
   readonly fileSystemUrl: ko.Observable<string>;
   serverUrl: string;
   readonly isDownloading = ko.observable(false);
+  /** The completion PDF's internal file address, which its download sets. */
+  readonly internalUrl = ko.observable('');
   readonly contentType = 'application/pdf';
   localId: string | null | undefined;
   readonly progress = ko.observable(0);

@@ -245,6 +245,8 @@ type MovableHandle = FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHa
 export class BrowserFileStorage implements FileStorage {
   readonly rootUrl: string;
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+  // Folders found for showing files: a screen of pictures looks up one folder many times at once.
+  private readonly shownFolders = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   constructor(
     private readonly folderName = 'appdata',
@@ -329,8 +331,35 @@ export class BrowserFileStorage implements FileStorage {
   }
 
   blob(path: string, type: string) {
-    // A Blob over the File only refers to it; nothing is read until the browser shows it.
-    return this.guard(path, async () => new Blob([await (await this.file(path)).handle.getFile()], { type }));
+    return this.guard(path, async () => {
+      const parts = splitPath(path);
+      if (parts.length === 0) throw new FileStorageError(FILEERRORCODES.TYPEMISMATCH, 'The data directory is not a file');
+      const folder = parentOf(parts);
+      const name = parts.at(-1)!;
+      let file: File;
+      try {
+        file = await (await this.shownFolder(folder)).getFileHandle(name).then((handle) => handle.getFile());
+      } catch {
+        // The folder may have gone and come back since it was found: look again, once.
+        this.shownFolders.delete(folder);
+        file = await (await this.shownFolder(folder)).getFileHandle(name).then((handle) => handle.getFile());
+      }
+      // The File only refers to the stored file; nothing is read until the browser shows it. It is
+      // wrapped only to give it the type asked for (the browser types it by its extension already).
+      return file.type === type ? file : new Blob([file], { type });
+    });
+  }
+
+  private shownFolder(folder: string): Promise<FileSystemDirectoryHandle> {
+    let found = this.shownFolders.get(folder);
+    if (!found) {
+      found = this.folder(folder);
+      this.shownFolders.set(folder, found);
+      found.catch(() => {
+        if (this.shownFolders.get(folder) === found) this.shownFolders.delete(folder);
+      });
+    }
+    return found;
   }
 
   openWriter(path: string): Promise<FileWriter> {
@@ -412,6 +441,7 @@ export class BrowserFileStorage implements FileStorage {
     return this.guard(folder, async () => {
       const parts = splitPath(folder);
       if (parts.length !== 1) throw new FileStorageError(FILEERRORCODES.NOMODIFICATIONALLOWED, `Refused to remove ${folder}`);
+      this.shownFolders.delete(folder);
       await (await this.root()).removeEntry(folder, { recursive: true });
     });
   }

@@ -7,6 +7,7 @@ import {
   type SqliteDriver,
   type SqliteOpener,
   type SqlResult,
+  type SqlStatement,
 } from '../platform/sqlite';
 import { eventBus, type EventBus } from '../utils/EventBus';
 import { DATABASENAME } from '../platform/sqlite-protocol';
@@ -211,7 +212,7 @@ export class DatabaseService {
 
   private async runBatch(driver: SqliteDriver, statements: readonly Statement[], logFailure: boolean): Promise<void> {
     try {
-      await driver.batch(statements.map((s) => ({ sql: s.sql, params: s.parameters })));
+      await driver.batch(statements.map(asSqlStatement));
     } catch (error) {
       const record = toErrorRecord(error);
       if (logFailure) {
@@ -300,12 +301,48 @@ export class DatabaseService {
       lastId = null;
     }
     const outstanding = this.filterOutstandingMigrations(lastId);
-    let applied = 0;
-    for (const id of outstanding) {
+    let applied = await this.applyTogether(driver, outstanding);
+    // One by one from where the joint attempt stopped: a failing migration is logged and ends the run here.
+    for (const id of outstanding.slice(applied)) {
       if (!(await this.applyMigration(driver, id))) break;
       applied += 1;
     }
     return applied > 0;
+  }
+
+  /**
+   * Applies the outstanding migrations (each with its list row) in one transaction: each commit costs a
+   * file sync, and a new install has dozens of them. On a failure nothing of that transaction remains;
+   * the migrations before the failing one are then applied together again, and the caller goes on one
+   * by one from the failing one, so what ends up committed and logged is as if each had run alone.
+   * Resolves with the count applied.
+   */
+  private async applyTogether(driver: SqliteDriver, outstanding: readonly string[]): Promise<number> {
+    const migrations: { id: string; statements: Statement[] }[] = [];
+    for (const id of outstanding) {
+      const script = this.migrations.script(id);
+      if (script === undefined) break;
+      migrations.push({ id, statements: migrationStatements(id, script) });
+    }
+    if (migrations.length < 2) return 0;
+    const owners = migrations.flatMap(({ statements }, index) => statements.map(() => index));
+    const batch = (upTo: number) => driver.batch(migrations.slice(0, upTo).flatMap(({ statements }) => statements).map(asSqlStatement));
+    let applied = migrations.length;
+    try {
+      await batch(applied);
+    } catch (error) {
+      const at = toErrorRecord(error).statementIndex;
+      applied = at === null ? 0 : owners[at];
+      if (applied > 0) {
+        try {
+          await batch(applied);
+        } catch {
+          applied = 0;
+        }
+      }
+    }
+    migrations.slice(0, applied).forEach(({ id }) => this.log.log(`Running migration ${id}`));
+    return applied;
   }
 
   private async ensureMigrationsTable(driver: SqliteDriver): Promise<void> {
@@ -347,16 +384,21 @@ export class DatabaseService {
       this.log.logError(`Migration ${id} has no script in this build; the run stops here`);
       return false;
     }
-    // The scripts hold no ";" inside a statement, so every piece is one statement.
-    const statements: Statement[] = script.split(';').map((sql) => ({ sql }));
-    statements.push({ sql: 'INSERT INTO MigrationsList (id) VALUES (?)', parameters: [id] });
     try {
-      await this.runBatch(driver, statements, true);
+      await this.runBatch(driver, migrationStatements(id, script), true);
       return true;
     } catch {
       return false;
     }
   }
 }
+
+/** A migration's statements and its list row. The scripts hold no ";" inside a statement, so every piece is one statement. */
+const migrationStatements = (id: string, script: string): Statement[] => [
+  ...script.split(';').map((sql) => ({ sql })),
+  { sql: 'INSERT INTO MigrationsList (id) VALUES (?)', parameters: [id] },
+];
+
+const asSqlStatement = (statement: Statement): SqlStatement => ({ sql: statement.sql, params: statement.parameters });
 
 export const databaseService = new DatabaseService(openDefaultSqlite, bundledMigrations, eventBus, loggingService);

@@ -128,6 +128,7 @@ describe('the assets list', () => {
     const { screen, service, activate, navigated, settle } = rig();
     await settle();
     activate(false);
+    ko.tasks.runEarly();
     activate(true);
     await settle();
     expect(service.getItems).toHaveBeenCalledTimes(1);
@@ -138,6 +139,12 @@ describe('the assets list', () => {
     const empty = rig(undefined, []);
     await empty.settle();
     expect([empty.screen.loaded(), empty.screen.list().length, empty.screen.headerText()]).toEqual([true, 0, '0 Assets']);
+    // An empty list is asked for again when the screen shows again.
+    empty.activate(false);
+    ko.tasks.runEarly();
+    empty.activate(true);
+    await empty.settle();
+    expect(empty.service.getItems).toHaveBeenCalledTimes(2);
   });
 
   it('toggles the map from its menu', () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EXPECTEDSCHEMA } from './expected-schema';
 import { appliedIds, count, IDS, migrationsUpTo, newDriver, startOn, withScripts } from './fixtures';
 import { readSchema } from './schema-reader';
+import { openMemoryWasmSqlite } from '../../src/platform/sqlite-wasm';
 
 const LASTID = '202612281300_PhotosJobIndex';
 const ran = (texts: string[]) => texts.filter((t) => t.startsWith('Running migration ')).map((t) => t.slice(18));
@@ -42,6 +43,25 @@ describe('the migration run', () => {
     expect(ran(upgrade.log.texts('info'))).toEqual(IDS.slice(IDS.indexOf(id as string) + 1));
     expect(await readSchema(upgrade.db)).toEqual(EXPECTEDSCHEMA);
     expect(await appliedIds(upgrade.db)).toEqual([...IDS]);
+  });
+
+  // The browser's engine takes the whole run as one packed transaction; a failure in it must still leave
+  // exactly the migrations before the failing one.
+  it('reaches the final schema on the browser engine, and stops at a failing migration there too', async () => {
+    const fresh = await startOn(await openMemoryWasmSqlite({ packed: true }));
+    expect(fresh.applied).toBe(true);
+    expect(await readSchema(fresh.db)).toEqual(EXPECTEDSCHEMA);
+    expect(await appliedIds(fresh.db)).toEqual([...IDS]);
+
+    const failing = IDS[40];
+    const broken = await startOn(await openMemoryWasmSqlite({ packed: true }), withScripts({ [failing]: 'CREATE TABLE Jobs (id INTEGER)' }));
+    expect(broken.applied).toBe(true);
+    expect(ran(broken.log.texts('info'))).toEqual(IDS.slice(0, 41));
+    expect(await appliedIds(broken.db)).toEqual(IDS.slice(0, 40));
+    expect(broken.log.texts('error')).toEqual([
+      'Error:table Jobs already exists\nQuery: CREATE TABLE Jobs (id INTEGER)\nParameters: ',
+      'Transaction failed: table Jobs already exists',
+    ]);
   });
 
   it('applies exactly the 8 migrations after 201711211650_AddedAnswersHash', async () => {

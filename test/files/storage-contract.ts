@@ -61,6 +61,7 @@ export const storageContract = async (storage: FileStorage): Promise<Record<stri
   const blob = await storage.blob('contract/d.txt', 'text/plain');
   out.blob = [blob.type, blob.size, await blob.text()];
   out.blobMissing = await code(() => storage.blob('contract/none.txt', 'text/plain'));
+  out.blobOtherType = (await storage.blob('contract/d.txt', 'application/octet-stream')).type;
   out.missing = await code(() => storage.size('contract/none.txt'));
   out.refused = await Promise.all(['../x', 'contract/../../x', 'a/b/c', '', 'contract/.hidden/..'].map((p) => code(() => storage.read(p))));
   await storage.remove('contract/d.txt');
@@ -71,6 +72,14 @@ export const storageContract = async (storage: FileStorage): Promise<Record<stri
   out.estimate = usage >= 0 && quota > usage;
   await storage.removeDirectory('contract');
   out.removedFolder = await code(() => storage.list('contract'));
+  // A folder removed and made again: files shown from it are found in the new one.
+  out.blobFromOldFolder = await code(() => storage.blob('contract/d.txt', 'text/plain'));
+  await storage.ensureDirectory('contract');
+  const again = await storage.openWriter('contract/d.txt');
+  await again.write(bytes('again'));
+  await again.close();
+  out.blobFromNewFolder = await (await storage.blob('contract/d.txt', 'text/plain')).text();
+  await storage.removeDirectory('contract');
   out.refuseRootRemoval = await code(() => storage.removeDirectory(''));
   return out;
 };
@@ -93,6 +102,7 @@ export const EXPECTEDCONTRACT = {
   moved: ['bye', 1],
   blob: ['text/plain', 3, 'bye'],
   blobMissing: 1,
+  blobOtherType: 'application/octet-stream',
   missing: 1,
   refused: [5, 5, 5, 11, 5],
   removed: 1,
@@ -100,5 +110,7 @@ export const EXPECTEDCONTRACT = {
   rootHasFolder: true,
   estimate: true,
   removedFolder: 1,
+  blobFromOldFolder: 1,
+  blobFromNewFolder: 'again',
   refuseRootRemoval: 6,
 };

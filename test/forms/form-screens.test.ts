@@ -57,7 +57,7 @@ describe('mandatory check', () => {
 });
 
 describe('form entry screen: the exit check', () => {
-  const screen = (service: Partial<FormService>, modified = true) => {
+  const screen = (service: Partial<FormService>, modified = true, documents: { openItem: () => Promise<void> | undefined; openFile: () => Promise<void> } = { openItem: () => undefined, openFile: async () => undefined }) => {
     const q: Question = make({ id: 1, hierarchyId: 1, type: 2 }, null);
     const form = new FormEntry({ localId: 'e-1', syncStatus: modified ? 5 : 2, questions: [q] });
     const published: unknown[] = [];
@@ -79,7 +79,8 @@ describe('form entry screen: the exit check', () => {
         settings: new MemorySettingsStore(),
         online: ko.observable(true),
         files: { downloadFile: async () => undefined, download: async () => undefined },
-        opener: { open: async () => undefined },
+        documents,
+        notify: (text: string) => void published.push(`notify ${text}`),
         log: quiet,
       },
     );
@@ -124,6 +125,42 @@ describe('form entry screen: the exit check', () => {
     const failing = screen({ save: async () => Promise.reject(new Error('disk full')) });
     await expect(failing.exit('formentries')).rejects.toThrow('disk full');
     expect([failing.formOpenId(), failing.published]).toEqual(['e-1', ['form-opened']]);
+  });
+
+  it('a completed PDF whose download fails says so and changes nothing', async () => {
+    const { vm, published } = screen({}, false, { openItem: () => Promise.reject(new Error('timed out')), openFile: async () => undefined });
+    const form = vm.form!;
+    Object.assign(form, { serverId: 12, formCompletionPdfId: 'pdf-1', localId: 'pdf-1' });
+    await vm.downloadAndOpenPdf();
+    expect(published).toEqual(['form-opened', 'notify The form PDF could not be downloaded, try again later']);
+    expect([form.fileSystemUrl(), form.isDownloading(), form.modified()]).toEqual(['', false, false]);
+  });
+
+  it('the draft PDF posts the save record, opens the file from "temp", and clears its overlay also on failure', async () => {
+    for (const fails of [false, true]) {
+      const calls: unknown[][] = [];
+      const { vm } = screen({});
+      Object.assign(vm, {
+        deps: {
+          ...(vm as unknown as { deps: object }).deps,
+          files: {
+            downloadFile: async () => undefined,
+            download: async (...args: unknown[]) => {
+              calls.push(['download', ...args.slice(0, 3), (args[4] as { localId?: unknown }).localId]);
+              if (fails) throw new Error('timed out');
+              return { name: 'e-1.pdf', path: 'temp/e-1.pdf', url: 'memory:/temp/e-1.pdf', isFile: true };
+            },
+          },
+          documents: { openItem: () => undefined, openFile: async (...args: unknown[]) => void calls.push(['open', ...args]) },
+        },
+      });
+      const drawing = vm.downloadAndOpenDraftPdf();
+      expect(vm.loadingPdf()).toBe(true);
+      await drawing;
+      expect(vm.loadingPdf()).toBe(false);
+      const opened = fails ? [] : [['open', 'memory:/temp/e-1.pdf', 'application/pdf']];
+      expect(calls).toEqual([['download', '/formentry/draftpdf', 'temp', 'e-1.pdf', 'e-1'], ...opened]);
+    }
   });
 
   it('a form with score summaries shows them before completing; an unanswered mandatory question disables "Complete"', () => {

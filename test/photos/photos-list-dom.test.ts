@@ -92,6 +92,24 @@ describe('photo gallery: pages', () => {
     expect([v.vm.showLoadMorePhotos(), getItems.mock.calls.length]).toEqual([false, 0]);
   });
 
+  it('draws a page once its files are found, also when one can not be read, and lets go of its own holds', async () => {
+    const list = photos(3).map((p, i) => (p.fileSystemUrl(`memory:/appdata/localfiles/${i}.jpg`), p));
+    const waiting: (() => void)[] = [];
+    const release = vi.fn();
+    const displayAddress = vi.fn(
+      (url: string) =>
+        new Promise<{ url: string; release: () => void }>((resolve, reject) =>
+          waiting.push(() => (url.endsWith('1.jpg') ? reject(new Error('unreadable')) : resolve({ url: `blob:${url}`, release }))),
+        ),
+    );
+    const v = await gallery(listService(list), {}, { display: { displayAddress } });
+    expect([displayAddress.mock.calls.length, v.$$('[data-test="photo-tile"]').length, v.$$('[data-test="photos-loading"]').length]).toEqual([3, 0, 1]);
+    waiting.forEach((settle) => settle());
+    await draw();
+    expect(v.$$('[data-test="photo-tile"]')).toHaveLength(3);
+    expect(release).toHaveBeenCalledTimes(2);
+  });
+
   it('an empty day says so; a failing service leaves the grid as it was; each activation reloads', async () => {
     const list = ko.observableArray<Image>([]);
     const service = { getItems: vi.fn(async () => list()) };

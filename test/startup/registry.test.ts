@@ -56,15 +56,17 @@ describe('component registry', () => {
     expect(missing).toEqual([]);
   });
 
-  it('renders a placed tag, a placeholder and one loaded by module alike', async () => {
+  it('renders a placed tag and one loaded by module alike', async () => {
     const host = document.createElement('div');
-    host.innerHTML = '<weather-tool></weather-tool><youtube-question></youtube-question>';
+    host.innerHTML = '<weather-tool></weather-tool><div data-bind="component: { name: \'youtube-question\', params: $data }"></div>';
     document.body.appendChild(host);
-    ko.applyBindings({}, host);
-    const rendered = () => host.querySelectorAll('section.placeholder, section[data-test="weather-tool"]');
+    // The video row over the fields of a video question it reads.
+    const question = { questionType: 17, questionText: 'Site briefing', value: ko.observable(null), isAnswered: ko.observable(false), isMandatory: false, locked: false, readonly: false, imageUrl: null, youTubeVideoId: null };
+    ko.applyBindings(question, host);
+    const rendered = () => host.querySelectorAll('[data-test="legacy-question"], section[data-test="weather-tool"]');
     for (let i = 0; i < 20 && rendered().length < 2; i++) await new Promise((r) => setTimeout(r, 0));
-    expect([...rendered()].map((s) => s.getAttribute('data-tag') ?? s.getAttribute('data-test'))).toEqual(['weather-tool', 'youtube-question']);
-    expect(host.querySelector('section.placeholder')?.textContent?.trim()).toBe('Youtube question');
+    expect([...rendered()].map((s) => s.getAttribute('data-test'))).toEqual(['weather-tool', 'legacy-question']);
+    expect(host.querySelector('[data-test="legacy-question"] .question-text')?.textContent?.trim()).toBe('Site briefing');
   });
 });
 

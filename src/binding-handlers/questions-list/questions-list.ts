@@ -5,7 +5,7 @@ import type { FreeTextQuestion } from '../../models/questions/FreeTextQuestion';
 import type { Question } from '../../models/questions/Question';
 import type { SectionQuestion } from '../../models/questions/SectionQuestion';
 import { cleanQuestionElement, listState, resetListState, type IdIncrement, type QuestionsDomDictionary, type SectionGroup } from './registry';
-import { createErrorRow, createFreeTextElement, createQuestionElement, nextFrame } from './rows';
+import { createErrorRow, createFreeTextElement, createQuestionElement, nextFrame, type DrawRoutine } from './rows';
 import { createSectionElement, createTabbedSectionElement } from './sections';
 import { questionsListServices as services } from './services';
 import { closeModal } from './taps';
@@ -30,14 +30,7 @@ const isGroup = (item: unknown): item is SectionGroup => ko.isObservableArray(it
  * title bars, a free text as its block, a score summary only in a read-only entry, a blank never,
  * anything else as a row. A question that can't be drawn leaves an "Error" row, and the rest draws.
  */
-export const createQuestionElements = (
-  registry: QuestionsDomDictionary,
-  counter: IdIncrement,
-  items: readonly unknown[],
-  parent: Node,
-  topLevel: ko.ObservableArray<Question> | null,
-  showFullAnswers: ko.Observable<boolean>,
-): void => {
+export const createQuestionElements: DrawRoutine = (registry, counter, items, parent, topLevel, showFullAnswers) => {
   for (const item of items) drawItem(registry, counter, item, parent, topLevel, showFullAnswers);
 };
 

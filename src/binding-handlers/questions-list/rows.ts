@@ -192,6 +192,9 @@ export const createQuestionElement = (
 // The template stores line ends as the two characters "\" and "n" (or "r").
 const LINEENDS = /\\r\\n|\\n|\\r/g;
 
+/** A template free-text block's text as cleaned markup, its stored line ends as line breaks. */
+export const freeTextMarkup = (question: FreeTextQuestion): string => services.sanitise(questionTextOf(question).replace(LINEENDS, '<br>'));
+
 /** Draws a template free-text block as cleaned markup; nothing when the template hides it. */
 export const createFreeTextElement = (
   registry: QuestionsDomDictionary,
@@ -203,7 +206,7 @@ export const createFreeTextElement = (
   const id = nextId(counter);
   const block = createElement('div', 'free-text', id, null, parent);
   const paragraph = createElement('p', null, null, null, block);
-  paragraph.innerHTML = services.sanitise(questionTextOf(question).replace(LINEENDS, '<br>'));
+  paragraph.innerHTML = freeTextMarkup(question);
   registry.set(id, { question, element: block, domListeners: [], viewModelListeners: [] });
   return block;
 };

@@ -1,10 +1,13 @@
 import ko from 'knockout';
-import template from './asset-forms-view.html?raw';
+import screenTemplate from './asset-forms-view.html?raw';
+import { withAssetDetails } from '../assets-list/asset-details';
 import '../assets-list/assets-list.css';
 import type { Asset } from '../../models/Asset';
 import { loggingService, type LoggingService } from '../../services/LoggingService';
 import { assetFormsService } from '../../services/workspace/AssetFormsService';
 import type { ComponentDefinition } from '../placeholder';
+
+const template = withAssetDetails(screenTemplate);
 
 export interface AssetFormsViewParams {
   service: { getItem(id: unknown): Promise<Asset | null> };

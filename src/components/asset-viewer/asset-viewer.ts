@@ -1,4 +1,5 @@
-import template from './asset-viewer.html?raw';
+import screenTemplate from './asset-viewer.html?raw';
+import { withAssetDetails } from '../assets-list/asset-details';
 import '../assets-list/assets-list.css';
 import { navigationService, type NavigationService } from '../../services/NavigationService';
 import type { QrFetchResult } from '../../services/workspace/qr-fetch-result';
@@ -8,6 +9,8 @@ import {
   QrFetchedAssetPhotoService,
 } from '../../services/workspace/QrFetchedAssetServices';
 import type { ComponentDefinition } from '../placeholder';
+
+const template = withAssetDetails(screenTemplate, 'asset-viewer-details');
 
 export const ASSETMAPZOOM = 13;
 

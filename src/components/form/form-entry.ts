@@ -13,7 +13,8 @@ import { userContext } from '../../user-context';
 import { eventBus, type EventBus } from '../../utils/EventBus';
 import type { DialogButton } from '../dialog/modal-dialog';
 import type { ComponentDefinition } from '../placeholder';
-import { browserFileOpener, formFiles, type FileOpener, type FormFiles } from './form-services';
+import { documentsService, type DocumentsService } from '../../services/workspace/DocumentsService';
+import { formFiles, type FormFiles } from './form-services';
 
 export const SHOWFULLANSWERSKEY = 'show-full-answers';
 const T = Constants;
@@ -54,7 +55,8 @@ export interface FormEntryDependencies {
   settings: SettingsStore;
   online: ko.Observable<boolean>;
   files: FormFiles;
-  opener: FileOpener;
+  documents: Pick<DocumentsService, 'openItem' | 'openFile'>;
+  notify(text: string): void;
   log: Pick<LoggingService, 'log' | 'logError'>;
 }
 
@@ -65,7 +67,8 @@ const defaults = (): FormEntryDependencies => ({
   settings: settingsStore,
   online: networkService.online,
   files: formFiles,
-  opener: browserFileOpener,
+  documents: documentsService,
+  notify: (text) => navigationService.queueNotification(text, 'error'),
   log: loggingService,
 });
 
@@ -83,6 +86,7 @@ export const isQuestionMandatoryAndUnanswered = (question: Question): boolean =>
   return question.peekChildQuestions().some(isQuestionMandatoryAndUnanswered);
 };
 
+export const PDFFAILEDTEXT = 'The form PDF could not be downloaded, try again later';
 export const PDFWAITTEXT =
   'The PDF form has not been generated yet. It can take a few minutes after a form is completed and synced for the PDF to be available';
 
@@ -276,17 +280,22 @@ export class FormEntryViewModel {
         form.serverUrl = `File/Asset/${pdfId}`;
         this.pdfIdKnown(true);
       }
-      if (!form.isDownloaded.peek()) {
-        const bearer = this.service.downloadBearerToken ? this.service.downloadBearerToken() : this.deps.context.currentUserBearerToken;
-        const downloaded = await this.deps.files.downloadFile(form, bearer);
+      // A fetched asset's entries download with the lookup's own bearer; then the document service
+      // opens the stored file. Otherwise it downloads with the user's bearer when not stored yet.
+      if (this.service.downloadBearerToken && !form.isDownloaded.peek()) {
+        const downloaded = await this.deps.files.downloadFile(form, this.service.downloadBearerToken());
         if (!downloaded) return;
       }
-      const address = form.fileSystemUrl.peek();
-      await this.deps.opener.open(address, form.contentType);
-      void this.deps.bus.publish(T.EVENTFORMPDFDOWNLOADED, form.id, address);
+      // Its PDF fields are set whenever the button is enabled (a PDF id is known).
+      const opening = this.deps.documents.openItem(form as unknown as Parameters<DocumentsService['openItem']>[0]);
+      if (!opening) return;
+      await opening;
+      void this.deps.bus.publish(T.EVENTFORMPDFDOWNLOADED, form.id, form.fileSystemUrl.peek());
     } catch (error) {
+      // Nothing of the entry changes; the download can be tried again.
       this.deps.log.logError(`Form ${form.id}: completed PDF not opened`, error);
       form.isDownloading(false);
+      this.deps.notify(PDFFAILEDTEXT);
     }
   };
 
@@ -297,7 +306,7 @@ export class FormEntryViewModel {
     this.loadingPdf(true);
     try {
       const file = await this.deps.files.download('/formentry/draftpdf', 'temp', `${form.id}.pdf`, this.deps.context.currentUserBearerToken, form.getSaveData());
-      if (file) await this.deps.opener.open(file.url, 'application/pdf');
+      if (file) await this.deps.documents.openFile(file.url, 'application/pdf');
     } catch (error) {
       this.deps.log.logError(`Form ${form.id}: draft PDF not made`, error);
     } finally {

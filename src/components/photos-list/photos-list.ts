@@ -151,23 +151,32 @@ export class PhotoList {
     if (this.disposed) return;
     selectedPhotos?.peek().forEach((photo) => photo.id && this.chosenPhotosById.add(photo.id));
     this.markChosen(first);
-    this.showPage(first, () => this.list(first));
-    this.photosLoaded = first.length;
-    this.updateLoadMore();
-    this.loading(false);
+    await this.showPage(first, () => {
+      this.list(first);
+      this.photosLoaded = first.length;
+      this.updateLoadMore();
+      this.loading(false);
+    });
     this.downloadPhotos(first);
   }
 
   /**
-   * Puts a page on show. The stored files' addresses are asked for first, so the file store finds the
-   * files while the grid is drawn; the pictures' own bindings then share those addresses.
+   * Puts a page on show. The stored files' addresses are all made first, in one pass: the file store
+   * then looks its files up together, before any picture starts loading and competing with it, and
+   * the grid is drawn once with every picture's address at hand (its bindings share these).
    */
-  private showPage(photos: readonly Image[], put: () => void): void {
+  private async showPage(photos: readonly Image[], put: () => void): Promise<void> {
     const early = photos.filter((p) => p.fileSystemUrl()).map((p) => this.deps.display.displayAddress(p.fileSystemUrl()));
-    put();
-    ko.tasks.runEarly();
-    // The pictures hold the addresses by now; these early holds are let go.
-    early.forEach((held) => held.then((display) => display.release(), () => undefined));
+    const held = await Promise.allSettled(early);
+    try {
+      if (!this.disposed) {
+        put();
+        ko.tasks.runEarly();
+      }
+    } finally {
+      // The pictures hold the addresses by now; these early holds are let go.
+      held.forEach((h) => h.status === 'fulfilled' && h.value.release());
+    }
   }
 
   /** The next 21 photos (or the fewer that remain). */
@@ -190,10 +199,13 @@ export class PhotoList {
       more = this.allPhotos.slice(this.photosLoaded, this.photosLoaded + this.photosToLoadEachTime);
     }
     this.markChosen(more);
-    this.showPage(more, () => this.list.push(...more));
-    this.downloadPhotos(more);
+    // Counted at once, so a second tap while this page's files are looked up takes the page after it.
     this.photosLoaded += more.length;
-    this.updateLoadMore();
+    await this.showPage(more, () => {
+      this.list.push(...more);
+      this.updateLoadMore();
+    });
+    this.downloadPhotos(more);
   }
 
   private downloadBearer(): string | null {

@@ -1,7 +1,18 @@
-import template from './scored-boolean-question.html?raw';
-import { definePlaceholder, PlaceholderViewModel } from '../placeholder';
+import { BooleanQuestionViewModel, yesNoTemplate } from '../boolean-question/boolean-question';
+import { rowComponent } from '../question/question';
 
-/** `scored-boolean-question` (older question renderer only); shows its name until the component is built. */
-export class ScoredBooleanQuestionViewModel extends PlaceholderViewModel {}
+/**
+ * The scored yes/no row: as the yes/no row, with an on/off slider; its long-text tap opens the
+ * scored editor. The score follows the answer in the model (no answer, no score).
+ */
+export class ScoredBooleanQuestionViewModel extends BooleanQuestionViewModel {
+  protected override get editorRoute(): string {
+    return 'scored-boolean-question';
+  }
 
-export const scoredBooleanQuestionComponent = definePlaceholder(ScoredBooleanQuestionViewModel, 'Scored boolean question', template, true);
+  protected override get threeWay(): boolean {
+    return false;
+  }
+}
+
+export const scoredBooleanQuestionComponent = rowComponent(ScoredBooleanQuestionViewModel, yesNoTemplate);

@@ -1,7 +1,37 @@
-import template from './time-question.html?raw';
-import { definePlaceholder, PlaceholderViewModel } from '../placeholder';
+import ko from 'knockout';
+import type { Question } from '../../models/questions/Question';
+import { parseTimeAnswer } from '../../models/questions/answer-values';
+import { timeAnswer } from '../../binding-handlers/questions-list/taps';
+import { QuestionViewModel, rowComponent, rowTemplate } from '../question/question';
+import { PICKERANCHOR, pickerDialog, type PickerDialog } from '../date-question/picker-dialog';
 
-/** `time-question` (older question renderer only); shows its name until the component is built. */
-export class TimeQuestionViewModel extends PlaceholderViewModel {}
+const startTime = (value: unknown): Date => {
+  const time = parseTimeAnswer(value);
+  const now = new Date();
+  return time ? new Date(now.getFullYear(), now.getMonth(), now.getDate(), time.hours, time.minutes) : now;
+};
 
-export const timeQuestionComponent = definePlaceholder(TimeQuestionViewModel, 'Time question', template, true);
+/** The time row: a tap opens a time dialog whose "Select" writes "HH:mm". */
+export class TimeQuestionViewModel extends QuestionViewModel {
+  readonly selectedTime: ko.Observable<unknown>;
+  readonly dialog: PickerDialog;
+
+  constructor(question: Question) {
+    super(question);
+    this.selectedTime = ko.observable<unknown>(startTime(question.value.peek()));
+    this.dialog = pickerDialog(question, 'time-picker', 'selectedTime', this.selectedTime, timeAnswer);
+  }
+
+  get showTimePicker(): ko.Observable<boolean> {
+    return this.dialog.visible;
+  }
+
+  openTimePicker = (): void => {
+    if (!this.question.readonly) this.dialog.visible(true);
+  };
+}
+
+export const timeQuestionComponent = rowComponent(
+  TimeQuestionViewModel,
+  rowTemplate({ bindings: 'click: openTimePicker, swipe: { left: swipeLeft, right: swipeRight }', below: PICKERANCHOR }),
+);

@@ -86,13 +86,21 @@ export const computeScoreText = (thresholds: ScoreThreshold[], values: ScoreValu
   return current && current.text.trim() !== '' ? `${score} - ${current.text}` : score;
 };
 
-const updateSummary = (summary: ScoreSummaryQuestion, scored: readonly Question[]): void => {
+/** What a summary shows for its scored questions: the sums, the percentage, the text and the success test. */
+export const summaryOutcome = (summary: ScoreSummaryQuestion, scored: readonly Question[]) => {
   const values = calculateQuestionsScore(scored, summary.calculationType);
   const percentage = computeScorePrecentage(values);
-  summary.score(percentage);
-  summary.value(computeScoreText(summary.scoreThresholds, values, percentage));
+  const text = computeScoreText(summary.scoreThresholds, values, percentage);
   // A summary without a success threshold is never judged a success.
-  summary.isSuccess(isNumber(summary.successThreshold) && summary.successThreshold <= percentage);
+  const isSuccess = isNumber(summary.successThreshold) && summary.successThreshold <= percentage;
+  return { values, percentage, text, isSuccess };
+};
+
+const updateSummary = (summary: ScoreSummaryQuestion, scored: readonly Question[]): void => {
+  const { percentage, text, isSuccess } = summaryOutcome(summary, scored);
+  summary.score(percentage);
+  summary.value(text);
+  summary.isSuccess(isSuccess);
 };
 
 /** Scores one level of questions and the levels below it that are visited. */

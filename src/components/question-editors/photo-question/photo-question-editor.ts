@@ -413,6 +413,6 @@ export { PhotoQuestionEditor as PhotoQuestionEditorViewModel };
 
 export const photoQuestionEditorComponent: ComponentDefinition = {
   viewModel: { createViewModel: (params: PhotoQuestion) => new PhotoQuestionEditor(params) },
-  template: editorTemplate(template, 'none'),
+  template: editorTemplate(template, '!showPhotoCapture()'),
   synchronous: false,
 };

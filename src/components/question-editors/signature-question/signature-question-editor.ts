@@ -321,6 +321,6 @@ export { SignatureQuestionEditor as SignatureQuestionEditorViewModel };
 
 export const signatureQuestionEditorComponent: ComponentDefinition = {
   viewModel: { createViewModel: (params: Question) => new SignatureQuestionEditor(params) },
-  template: editorTemplate(template, 'none'),
+  template: editorTemplate(template, '!showSignaturePrompt()'),
   synchronous: false,
 };
