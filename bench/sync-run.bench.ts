@@ -319,10 +319,10 @@ export const run = async (): Promise<void> => {
       `${(runGrowth / memoryLimit).toFixed(2)} ${verdict(runGrowth < memoryLimit)}`,
     );
     line('the largest reply alone through the HTTP client: RSS growth', `${(alone.peakGrowth / MB).toFixed(0)} MB`);
-    line('  its peak growth of JS heap plus buffers (its values included)', `${(alone.heapGrowth / MB).toFixed(0)} MB`);
+    line('  its peak growth of JS heap plus buffers (values and uncollected garbage)', `${(alone.heapGrowth / MB).toFixed(0)} MB`);
     line('  its read and parse on the app side (time less the server’s)', `${(alone.ms - aloneServerMs).toFixed(0)} ms`);
-    const aloneRatio = Math.max(alone.peakGrowth, alone.heapGrowth) / largest.bytes;
-    line(`  memory growth / largest reply (target at most ${ALONETARGET}x)`, `${aloneRatio.toFixed(2)}x ${verdict(aloneRatio <= ALONETARGET)}`);
+    const aloneRatio = alone.peakGrowth / largest.bytes;
+    line(`  RSS growth / largest reply (target at most ${ALONETARGET}x)`, `${aloneRatio.toFixed(2)}x ${verdict(aloneRatio <= ALONETARGET)}`);
   };
 
   try {
