@@ -75,7 +75,10 @@ describe('documents, drawings and news in Chromium', () => {
     await again.close();
     expect(downloadsOf(session, inductionId)).toBe(before);
     await context.setOffline(false);
-    // A probe sent before the connection is fully back fails, and the next one follows 30 s later.
+    // Chromium raises "online" in the page before its requests go out again, so the app's probe then
+    // fails and the next follows only 30 s later. Once the browser is wholly back online it says so
+    // again, as a device whose connection settles does, and the app's probe is answered.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await page.waitForFunction(() => (window as unknown as { __app: Hooks }).__app.networkService.online(), undefined, { timeout: 45000 });
 
     // A drawing that is a picture opens in the app's own viewer, drawn from the stored file.

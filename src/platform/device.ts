@@ -86,9 +86,14 @@ export class HistoryBackButton {
   }
 
   setDepth(depth: number): void {
+    const deeper = Math.max(0, depth) > this.appDepth;
     this.appDepth = Math.max(0, depth);
     this.started = true;
-    this.schedule();
+    // A new step gets its entry at once: the screen or overlay it opens may be on show before the
+    // next task, and a Back then must close it rather than leave the app. Lower depths still wait
+    // a task, so a back step's own change of depth comes first.
+    if (deeper && !this.scheduled) this.match();
+    else this.schedule();
   }
 
   private onPopState(state: unknown): void {

@@ -235,11 +235,14 @@ const scenarios: Scenario[] = [
         if (requests === 6) {
           rig.network.online(false);
           extra.faults += 1;
-          // Back a moment later: the network's return starts the next pass by itself.
-          setTimeout(() => rig.network.online(true), 20);
         }
       };
       rigHooks.beforeSend = beforeSend;
+    },
+    // Back once the pass has met the gap and ended (a fixed delay could end the gap before any item
+    // noticed it): the network's return starts the next pass by itself.
+    after: async (rig) => {
+      rig.network.online(true);
     },
     check: (rig) => {
       expect(rig.lines().some((l) => l.startsWith('Not sending') || l.startsWith('Not online'))).toBe(true);

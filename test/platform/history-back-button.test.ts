@@ -93,6 +93,17 @@ describe('the browser history as the back button', () => {
     expect(tab.index).toBe(2);
   });
 
+  it('a new step has its entry before the next task, so a Back at once undoes that step and stays in the app', async () => {
+    const { tab, app, tell } = rig();
+    tell(0);
+    await settle();
+    tell(1);
+    expect([tab.entries.length, tab.index]).toEqual([3, 2]);
+    tab.traverse(-1);
+    await settle();
+    expect([app.backs, app.depth, tab.index]).toEqual([1, 0, 1]);
+  });
+
   it('a refused back step gets its entry again, so the next Back asks again', async () => {
     const { tab, app, tell } = rig();
     tell(1);
