@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMOJOBS } from '../server/demo-sync-data';
-import { queryApp, shownPage } from './support/app-steps';
+import { historyMatchesApp, queryApp, shownPage } from './support/app-steps';
 import { openApp, type AppSession } from './support/harness';
 import { signInAsDemo, waitForRoute, waitForSync } from './support/screens';
 
@@ -138,6 +138,7 @@ describe('the job dashboard in the browser', () => {
     await waitForRoute(page, 'form');
 
     // Back leaves the form through its exit check, which saves the entry, and shows the dashboard again.
+    await historyMatchesApp(page);
     await page.goBack();
     await waitForRoute(page, 'job');
     await page.waitForFunction(

@@ -22,3 +22,15 @@ export const queryApp = (page: Page, sql: string, parameters: unknown[] = []): P
     },
     [sql, parameters] as const,
   );
+
+/**
+ * Waits until the browser's history holds the app's back steps (one entry each, perhaps a spare one):
+ * after a step the app undid itself it takes the browser back a moment later, and a Back pressed
+ * before that traversal has landed is aimed at an entry the app is still leaving.
+ */
+export const historyMatchesApp = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => {
+    const steps: number = (window as any).__app.navigationService.backDepth();
+    const entry = Number(history.state?.appBackDepth ?? 0);
+    return entry >= steps && entry <= steps + 1;
+  });
