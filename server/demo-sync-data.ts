@@ -526,7 +526,7 @@ export const seedDemoSyncData = (store: StandInStore, { userName, customerId }: 
         SYNCKINDS.photo,
         id,
         jobId,
-        { id, created, deviceUUID: 'stand-in-device', createdByName: fullName, createdById: userId, jobId, lat: 51.5065, lon: -0.0997, formId: i === 0 ? 5001 : null },
+        { id, created, deviceUUID: 'stand-in-device', createdByName: fullName, createdById: userId, jobId, lat: 51.5065, lon: -0.0997, formId: i === 0 ? guid(0xe0, 5001) : null },
         at,
       );
       store.putFile(id, 'image/jpeg', SITEPHOTOS[i % SITEPHOTOS.length]!);
