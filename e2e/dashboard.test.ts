@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMOJOBS } from '../server/demo-sync-data';
 import { queryApp, shownPage } from './support/app-steps';
 import { openApp, type AppSession } from './support/harness';
-import { signInAsDemo, waitForRoute, waitForSync } from './support/screens';
+import { signInAsDemo, waitForPictureDrawn, waitForRoute, waitForSync } from './support/screens';
 
 type AppWindow = Window & { __app: Record<string, any> };
 
@@ -83,14 +83,7 @@ describe('the job dashboard in the browser', () => {
       job,
       { timeout: 20000 },
     );
-    await page.waitForFunction(
-      (selector) => {
-        const img = document.querySelector(selector) as HTMLImageElement | null;
-        return !!img && img.complete && img.naturalWidth > 0;
-      },
-      `${DASHBOARD} [data-test="box-photos-picture"]`,
-      { timeout: 20000 },
-    );
+    await waitForPictureDrawn(page, `${DASHBOARD} [data-test="box-photos-picture"]`);
     expect(await page.$(`${DASHBOARD} [data-test="dashboard-directions"]`)).toBeNull();
     expect(await page.isVisible(`${DASHBOARD} [data-test="dashboard-map"]`)).toBe(true);
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './support/harness';
-import { signInAsDemo, waitForRoute, waitForSync } from './support/screens';
+import { signInAsDemo, waitForPictureDrawn, waitForRoute, waitForSync } from './support/screens';
 
 const SHOWN = '.page:not(.page-kept)';
 
@@ -25,14 +25,7 @@ describe('a synced photo taken in a form, from the job dashboard', () => {
     // The newest day holds the photo taken in an entry.
     await page.click(`${SHOWN}[data-route="photosfolders"] [data-test="folder-row"] >> nth=0`);
     await waitForRoute(page, 'photos');
-    await page.waitForFunction(
-      (selector) => {
-        const img = document.querySelector(selector) as HTMLImageElement | null;
-        return !!img && img.complete && img.naturalWidth > 0;
-      },
-      `${SHOWN} [data-test="photo-picture"]`,
-      { timeout: 20000 },
-    );
+    await waitForPictureDrawn(page, `${SHOWN} [data-test="photo-picture"]`);
 
     await page.click(`${SHOWN} .photo-tile-picture >> nth=0`);
     await page.waitForSelector('[data-test="photo-viewer"] img', { state: 'visible' });

@@ -55,6 +55,8 @@ describe('a job\'s team in the browser', () => {
     const before = await page.locator(`${SHOWN} [data-test="teammember-timesheets"] [data-test="list-row-name"]`).allInnerTexts();
     // The weekday strip is drawn as seven day labels, not shown as markup text.
     expect(await page.locator(`${SHOWN} [data-test="teammember-timesheets"] .list-row >> nth=0 >> .timesheet-daymask span`).count()).toBe(7);
+    // The days with hours (Monday to Friday) are the ones marked.
+    expect(await page.locator(`${SHOWN} [data-test="teammember-timesheets"] .list-row >> nth=0 >> .timesheet-daymask span.selected`).allInnerTexts()).toEqual(['Mo', 'Tu', 'We', 'Th', 'Fr']);
 
     const newButton = page.locator(`${SHOWN} [data-test="timesheet-new"]`);
     await expect.poll(() => newButton.isEnabled()).toBe(true);

@@ -481,12 +481,14 @@ export const seedDemoSyncData = (store: StandInStore, { userName, customerId }: 
     news.forEach((item) => store.putRecord(SYNCKINDS.news, item.id, null, item, at));
 
     const week = (days: number) => isoDaysBefore('2025-01-06T00:00:00.000Z', days);
-    const timesheets: [number, string, string, number][] = [
-      [7001, MEMBERS.alex, week(7), 31],
-      [7002, MEMBERS.priya, week(7), 15],
-      [7003, userId, week(0), 0],
+    // Each has eight hours on Monday to Friday, so its days mask marks those five days.
+    const WEEKDAYSMASK = 0b0111110;
+    const timesheets: [number, string, string, boolean][] = [
+      [7001, MEMBERS.alex, week(7), true],
+      [7002, MEMBERS.priya, week(7), true],
+      [7003, userId, week(0), false],
     ];
-    for (const [id, memberId, start, mask] of timesheets) {
+    for (const [id, memberId, start, completed] of timesheets) {
       const name = members.find((m) => m.id === memberId)!.fullName as string;
       store.putRecord(
         SYNCKINDS.timesheet,
@@ -497,12 +499,12 @@ export const seedDemoSyncData = (store: StandInStore, { userName, customerId }: 
           id,
           timeSheetTeamMemberId: memberId,
           timeSheetStartDate: start,
-          completedDate: mask ? isoDaysBefore(start, -5) : null,
+          completedDate: completed ? isoDaysBefore(start, -5) : null,
           deviceUUID: 'stand-in-device',
           createdBy: fullName,
           createdById: userId,
-          completedBy: mask ? fullName : null,
-          completedById: mask ? userId : null,
+          completedBy: completed ? fullName : null,
+          completedById: completed ? userId : null,
           lat: null,
           lon: null,
           startDate: start,
@@ -512,7 +514,7 @@ export const seedDemoSyncData = (store: StandInStore, { userName, customerId }: 
           questionHierarchy: null,
           syncStatus: 2,
           title: `${name} - week of ${start.slice(0, 10)}`,
-          timeSheetDaysMask: mask,
+          timeSheetDaysMask: WEEKDAYSMASK,
           formTemplateProxyId: DEMOFAMILIES.timesheet,
         },
         at,

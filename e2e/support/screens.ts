@@ -10,6 +10,17 @@ export const signInAsDemo = async (page: Page): Promise<void> => {
   await page.click('#login-button');
 };
 
+/** Waits until the first element the selector finds is a picture the browser has drawn (not a broken one). */
+export const waitForPictureDrawn = (page: Page, selector: string) =>
+  page.waitForFunction(
+    (selector) => {
+      const img = document.querySelector(selector) as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth > 0;
+    },
+    selector,
+    { timeout: 20000 },
+  );
+
 /** Waits until the page on show (not the one kept behind it) is the route's. */
 export const waitForRoute = (page: Page, route: string) => page.waitForSelector(`.page:not(.page-kept)[data-route="${route}"]`);
 
