@@ -152,6 +152,8 @@ const FEWCHANGES = 16;
  */
 class AnswerTexts {
   private valid = false;
+  /** Whether the answers are still to be read after the last walk. */
+  private unread = false;
   /** The questions by their answer's place. */
   private questions: Question[] = [];
   private readonly changed = new Set<Question>();
@@ -172,12 +174,22 @@ class AnswerTexts {
     if (this.valid) this.changed.add(question);
   }
 
+  /** Walks the tree (when a question list changed since the last walk), handing every question the entry. */
+  walk(): void {
+    if (!this.valid) this.rebuild();
+  }
+
   /** The current answers, the unused ones last. */
   read(): readonly unknown[] {
     // Changes made in this task are heard once their notifications are delivered.
     ko.tasks.runEarly();
     if (!this.valid) this.rebuild();
-    if (this.changed.size > FEWCHANGES) {
+    if (this.unread) {
+      // The first read after a walk: every answer, in one pass over the questions in order.
+      const { questions, answers } = this;
+      for (let at = 0; at < questions.length; at += 1) answers[at] = questions[at]!.writtenAnswer();
+      this.unread = false;
+    } else if (this.changed.size > FEWCHANGES) {
       // Many changed: one pass in order is quicker than finding each.
       for (let at = 0; at < this.questions.length; at += 1) this.refreshAt(at);
     } else {
@@ -215,6 +227,7 @@ class AnswerTexts {
     this.chunks[Math.floor(at / CHUNK)] = null;
   }
 
+  // The walk only finds the questions and their order; `read` then reads their answers.
   private rebuild(): void {
     this.lists.splice(0).forEach((s) => s.dispose());
     this.changed.clear();
@@ -231,7 +244,7 @@ class AnswerTexts {
         question.setForm(this.entry);
         if (READFROMMORE.has(question.questionType)) checked.push(answers.length);
         inOrder.push(question);
-        answers.push(question.writtenAnswer());
+        answers.push(null);
         const children = question.peekChildQuestions();
         // The lists that can change: the top level (section instances) and those of sections and
         // questions with children; a template gives a leaf no children later.
@@ -247,6 +260,7 @@ class AnswerTexts {
     this.questions = inOrder;
     this.checked = checked;
     this.chunks = Array.from({ length: Math.ceil(answers.length / CHUNK) }, () => null);
+    this.unread = true;
     this.valid = true;
   }
 }
@@ -373,12 +387,9 @@ export class FormEntry implements QuestionForm {
         : '',
     );
 
-    // Every question of the tree learns its entry; calculations start following their inputs then.
-    const handForm = (question: Question): void => {
-      question.setForm(this);
-      for (const child of question.peekChildQuestions()) handForm(child);
-    };
-    for (const question of this.questionsList.peek()) handForm(question);
+    // Every question of the tree learns its entry (calculations start following their inputs then)
+    // in the walk that also finds the order the answers are saved in.
+    this.#answers.walk();
     if (!completed) this.trackModified();
   }
 

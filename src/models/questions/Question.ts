@@ -92,12 +92,12 @@ export const countSameIdBefore = (topLevel: readonly Question[], wanted: Questio
   return visit(topLevel);
 };
 
-/** A stored answer as last written, with the values it was read from. */
-interface WrittenAnswer {
-  readonly value: unknown;
-  /** Score, latitude, longitude and success flag, for the kinds that read them. */
-  readonly more: readonly unknown[] | null;
-  readonly response: Readonly<StoredAnswer>;
+/** Score, success flag, latitude and longitude a stored answer was last written from, for the kinds that read them. */
+interface WrittenInputs {
+  readonly score: unknown;
+  readonly isSuccess: unknown;
+  readonly lat: unknown;
+  readonly lon: unknown;
 }
 
 const READSMORE: ReadonlySet<number | undefined> = new Set([
@@ -106,9 +106,6 @@ const READSMORE: ReadonlySet<number | undefined> = new Set([
   T.QUESTIONTYPESCORESUMMARY,
   T.QUESTIONTYPELOCATION,
 ]);
-
-const sameInputs = (a: readonly unknown[] | null, b: readonly unknown[]): boolean =>
-  a !== null && a.length === b.length && a.every((item, i) => item === b[i]);
 
 const orNull = <V>(value: V | undefined): V | null => (value === undefined ? null : value);
 
@@ -182,8 +179,11 @@ export class Question {
   private declare disposed: boolean;
   // The entry, while `form` has not been made.
   private declare formValue: QuestionForm | null;
-  // The stored answer as last written, with what it was read from.
-  private declare written: WrittenAnswer | null;
+  // The stored answer as last written, with what it was read from (kept on the question itself, so
+  // that a save over a large tree touches as little memory per question as it can).
+  private declare written: Readonly<StoredAnswer> | null;
+  private declare writtenValue: unknown;
+  private declare writtenInputs: WrittenInputs | null;
 
   constructor(
     record: TemplateQuestionRecord | null | undefined,
@@ -223,6 +223,8 @@ export class Question {
     this.disposed = false;
     this.formValue = null;
     this.written = null;
+    this.writtenValue = undefined;
+    this.writtenInputs = null;
     this.prepareKind(this.record);
 
     // 1. The stored value and the starting score.
@@ -605,13 +607,25 @@ export class Question {
   /** The stored answer, its fields in the stored order. */
   getFormResponse(): StoredAnswer {
     const type = this.questionType;
-    const response: StoredAnswer = { id: this.answerId, value: this.value() ?? null, questionId: this.id };
+    return this.storedAnswer(
+      this.value() ?? null,
+      SCOREDTYPES.includes(type) ? this.score() : undefined,
+      type === T.QUESTIONTYPESCORESUMMARY ? this.isSuccess() : undefined,
+      type === T.QUESTIONTYPELOCATION ? this.lat() : undefined,
+      type === T.QUESTIONTYPELOCATION ? this.lon() : undefined,
+    );
+  }
+
+  /** The stored answer from the values it is read from: the one place that fixes its fields and their order. */
+  private storedAnswer(value: unknown, score: unknown, isSuccess: unknown, lat: unknown, lon: unknown): StoredAnswer {
+    const type = this.questionType;
+    const response: StoredAnswer = { id: this.answerId, value, questionId: this.id };
     if (this.status !== 0) response.status = this.status;
-    if (type === T.QUESTIONTYPESCORESUMMARY) response.isSuccess = this.isSuccess();
-    if (SCOREDTYPES.includes(type)) response.score = this.score();
+    if (type === T.QUESTIONTYPESCORESUMMARY) response.isSuccess = isSuccess as boolean | undefined;
+    if (SCOREDTYPES.includes(type)) response.score = score as number | null;
     if (type === T.QUESTIONTYPELOCATION) {
-      response.lat = this.lat();
-      response.lon = this.lon();
+      response.lat = lat as number | null;
+      response.lon = lon as number | null;
     }
     return response;
   }
@@ -619,27 +633,42 @@ export class Question {
   /**
    * The stored answer as `getFormResponse` gives it, frozen, kept with the question: made again only
    * when a value it is read from holds another value than when it was last made, so that saving a
-   * large entry reads afresh only the answers that changed.
+   * large entry reads afresh only the answers that changed. Observables not made yet are not made
+   * here: their starting values are read instead.
    */
   writtenAnswer(): Readonly<StoredAnswer> {
-    const value = this.value.peek();
+    const value = this.value.peek() ?? null;
     const kept = this.written;
     // Only the scored kinds, summaries and locations read more than the value.
-    const more = READSMORE.has(this.questionType) ? this.moreInputs() : null;
-    if (kept && kept.value === value && (more === null || sameInputs(kept.more, more))) return kept.response;
-    const response = Object.freeze(this.getFormResponse());
-    this.written = { value, more, response };
-    return response;
-  }
-
-  private moreInputs(): unknown[] {
+    if (!READSMORE.has(this.questionType)) {
+      if (kept !== null && this.writtenValue === value) return kept;
+      const response = Object.freeze(this.storedAnswer(value, undefined, undefined, undefined, undefined));
+      this.written = response;
+      this.writtenValue = value;
+      return response;
+    }
     const lazy = this.lazy;
-    return [
-      lazy.score ? lazy.score.peek() : this.initial.score,
-      lazy.lat ? lazy.lat.peek() : this.initial.lat,
-      lazy.lon ? lazy.lon.peek() : this.initial.lon,
-      lazy.isSuccess ? lazy.isSuccess.peek() : this.record.isSuccess,
-    ];
+    const score = lazy.score ? lazy.score.peek() : this.initial.score;
+    const isSuccess = lazy.isSuccess ? lazy.isSuccess.peek() : (this.record.isSuccess ?? undefined);
+    const lat = lazy.lat ? lazy.lat.peek() : this.initial.lat;
+    const lon = lazy.lon ? lazy.lon.peek() : this.initial.lon;
+    const inputs = this.writtenInputs;
+    if (
+      kept !== null &&
+      inputs !== null &&
+      this.writtenValue === value &&
+      inputs.score === score &&
+      inputs.isSuccess === isSuccess &&
+      inputs.lat === lat &&
+      inputs.lon === lon
+    ) {
+      return kept;
+    }
+    const response = Object.freeze(this.storedAnswer(value, score, isSuccess, lat, lon));
+    this.written = response;
+    this.writtenValue = value;
+    this.writtenInputs = { score, isSuccess, lat, lon };
+    return response;
   }
 
   /**
