@@ -6,7 +6,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { JobsListTimes } from './jobs-list/main';
-import { measureSizes } from './support/page-rounds';
+import { measureSizes, reportSizes } from './support/page-rounds';
 import { median } from './support/stats';
 
 const SIZES = [1000, 5000] as const;
@@ -17,8 +17,6 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const measure = (): Promise<Map<number, JobsListTimes>> =>
   measureSizes<JobsListTimes>(resolve(here, 'jobs-list'), SIZES, ROUNDS, { width: 390, height: 844 });
 
-const verdict = (ok: boolean) => (ok ? 'ok' : 'NOT MET');
-
 export default async function run(): Promise<void> {
   console.log(`jobs list: open the screen until its rows are drawn, against one bare query of the same rows (medians of ${ROUNDS})`);
   let figures: Map<number, JobsListTimes>;
@@ -28,17 +26,6 @@ export default async function run(): Promise<void> {
     console.log(`  Chromium: not measured (${(error as Error).message})`);
     return;
   }
-  const opened = new Map<number, number>();
-  for (const [count, times] of figures) {
-    const open = median(times.open);
-    const bare = median(times.bare);
-    opened.set(count, open);
-    const ratio = open / bare;
-    console.log(`  ${count} jobs: screen ${open.toFixed(1)} ms, bare query ${bare.toFixed(1)} ms`);
-    console.log(`  ${count} jobs ratio: ${ratio.toFixed(2)}x (target at most ${RATIOTARGET}x) ${verdict(ratio <= RATIOTARGET)}`);
-  }
-  const [small, large] = SIZES;
-  const growth = opened.get(large)! / opened.get(small)!;
-  const linear = large / small;
-  console.log(`  growth ${small} -> ${large} jobs: ${growth.toFixed(2)}x for ${linear}x the rows (target at most ${linear}x, linear or better) ${verdict(growth <= linear)}`);
+  const sides = new Map([...figures].map(([count, times]) => [count, { measured: times.open, bare: times.bare }]));
+  reportSizes(sides, SIZES, { noun: 'jobs', measuredLabel: 'screen', bareLabel: 'bare query', ratioTarget: RATIOTARGET }, median);
 }

@@ -7,7 +7,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { GalleryTimes } from './photos-gallery/main';
-import { measureSizes } from './support/page-rounds';
+import { measureSizes, reportSizes } from './support/page-rounds';
 import { median } from './support/stats';
 
 // The page adds to its photos: the 5,000 include the first 500.
@@ -20,8 +20,6 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const measure = (): Promise<Map<number, GalleryTimes>> =>
   measureSizes<GalleryTimes>(resolve(here, 'photos-gallery'), SIZES, ROUNDS, { width: 390, height: 844 });
 
-const verdict = (ok: boolean) => (ok ? 'ok' : 'NOT MET');
-
 export default async function run(): Promise<void> {
   console.log(`photo gallery: open until the first 21 pictures show, against reading those rows and files directly (medians of ${ROUNDS})`);
   let figures: Map<number, GalleryTimes>;
@@ -31,16 +29,11 @@ export default async function run(): Promise<void> {
     console.log(`  Chromium: not measured (${(error as Error).message})`);
     return;
   }
-  const opened = new Map<number, number>();
-  for (const [count, times] of figures) {
-    const gallery = median(times.gallery);
-    const bare = median(times.bare);
-    opened.set(count, gallery);
-    const ratio = gallery / bare;
-    console.log(`  ${count} photos: gallery ${gallery.toFixed(1)} ms, direct read ${bare.toFixed(1)} ms`);
-    console.log(`  ${count} photos ratio: ${ratio.toFixed(2)}x (target at most ${RATIOTARGET}x) ${verdict(ratio <= RATIOTARGET)}`);
-  }
-  const [small, large] = SIZES;
-  const growth = opened.get(large)! / opened.get(small)!;
-  console.log(`  growth ${small} -> ${large} photos: ${growth.toFixed(2)}x (target at most ${GROWTHTARGET}x) ${verdict(growth <= GROWTHTARGET)}`);
+  const sides = new Map([...figures].map(([count, times]) => [count, { measured: times.gallery, bare: times.bare }]));
+  reportSizes(
+    sides,
+    SIZES,
+    { noun: 'photos', measuredLabel: 'gallery', bareLabel: 'direct read', ratioTarget: RATIOTARGET, growthTarget: GROWTHTARGET },
+    median,
+  );
 }

@@ -25,3 +25,46 @@ export const measureSizes = <T extends { [K in keyof T]: number[] }>(
     },
     viewport,
   );
+
+export interface SizeReport {
+  /** What a size counts ("jobs", "photos"). */
+  noun: string;
+  /** Labels of the measured side and the baseline in the printed lines. */
+  measuredLabel: string;
+  bareLabel: string;
+  ratioTarget: number;
+  /** Growth target from the smallest to the largest size; by default linear in the size. */
+  growthTarget?: number;
+}
+
+const verdict = (ok: boolean) => (ok ? 'ok' : 'NOT MET');
+
+/**
+ * Prints, per size, the medians of the measured side and its baseline with their ratio and verdict,
+ * then the growth of the measured side from the first size to the last.
+ */
+export const reportSizes = (
+  figures: Map<number, { measured: number[]; bare: number[] }>,
+  sizes: readonly number[],
+  report: SizeReport,
+  median: (values: number[]) => number,
+): void => {
+  const { noun, measuredLabel, bareLabel, ratioTarget } = report;
+  const measuredBySize = new Map<number, number>();
+  for (const [count, times] of figures) {
+    const measured = median(times.measured);
+    const bare = median(times.bare);
+    measuredBySize.set(count, measured);
+    const ratio = measured / bare;
+    console.log(`  ${count} ${noun}: ${measuredLabel} ${measured.toFixed(1)} ms, ${bareLabel} ${bare.toFixed(1)} ms`);
+    console.log(`  ${count} ${noun} ratio: ${ratio.toFixed(2)}x (target at most ${ratioTarget}x) ${verdict(ratio <= ratioTarget)}`);
+  }
+  const small = sizes[0];
+  const large = sizes[sizes.length - 1];
+  const growth = measuredBySize.get(large)! / measuredBySize.get(small)!;
+  const linear = large / small;
+  const target = report.growthTarget ?? linear;
+  const rows = report.growthTarget === undefined ? ` for ${linear}x the ${noun}` : '';
+  const kind = report.growthTarget === undefined ? ', linear or better' : '';
+  console.log(`  growth ${small} -> ${large} ${noun}: ${growth.toFixed(2)}x${rows} (target at most ${target}x${kind}) ${verdict(growth <= target)}`);
+};
