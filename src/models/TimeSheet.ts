@@ -2,6 +2,7 @@ import { Constants } from '../constants';
 import { maskHas, WEEKDAYLABELS, type Moment } from '../utils/dates';
 import { markup, type Markup } from '../utils/markup';
 import { FormEntry, type FormEntryRecord, type FormEntrySaveRecord } from './FormEntry';
+import { isEmptyValue as isEmpty } from './questions/answer-values';
 
 /** What a timesheet is built from: its `TimeSheets` row as the timesheet service fills it. */
 export interface TimeSheetRecord extends FormEntryRecord {
@@ -23,7 +24,6 @@ export interface TimeSheetSaveRecord extends FormEntrySaveRecord {
 
 const UNIQUEID = /\{Unique Id\}/i;
 
-const isEmpty = (value: unknown): boolean => value === null || value === undefined || value === '';
 const orNull = <T>(value: T | null | undefined): T | null => (isEmpty(value) ? null : (value as T));
 
 /**

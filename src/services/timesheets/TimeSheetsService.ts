@@ -30,6 +30,7 @@ import { formEntriesService, type FormEntriesService } from '../FormEntriesServi
 import { loggingService, type LoggingService } from '../LoggingService';
 import { PendingTimeSheetReads, type EntryRecord } from '../outbox/pending-reads';
 import { createTimeSheetDaysMask, createTimeSheetName, getTimeSheetStartDate } from './week';
+import { isEmptyValue as isEmpty } from '../../models/questions/answer-values';
 
 const T = Constants;
 
@@ -62,7 +63,6 @@ export class TimeSheetSaveError extends Error {
   override readonly name = 'TimeSheetSaveError';
 }
 
-const isEmpty = (value: unknown): boolean => value === null || value === undefined || value === '';
 const orNull = <V>(value: V | null | undefined): V | null => (isEmpty(value) ? null : (value as V));
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 

@@ -7,6 +7,7 @@ import { userContext, type UserContext } from '../../user-context';
 import { eventBus, type EventBus } from '../../utils/EventBus';
 import { formEntriesService, type FormEntriesService } from '../FormEntriesService';
 import type { QrFetchResult } from './qr-fetch-result';
+import { isEmptyValue as isEmpty } from '../../models/questions/answer-values';
 
 const WAITINGSTATUSES: readonly unknown[] = [Constants.SYNCSTATUSNEW, Constants.SYNCSTATUSUPDATED, Constants.SYNCSTATUSOUTBOX];
 
@@ -33,8 +34,6 @@ const answersOf = (value: unknown): StoredAnswer[] => {
     return [];
   }
 };
-
-const isEmpty = (value: unknown): boolean => value === null || value === undefined || value === '';
 
 /** The template list's service over a fetch result: one template per family, sorted by name. */
 export class QrFetchedAssetFormsService {
