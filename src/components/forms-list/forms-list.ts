@@ -11,6 +11,7 @@ import { networkService } from '../../services/NetworkService';
 import { syncingService } from '../../services/SyncingService';
 import { parseLondon, type Moment } from '../../utils/dates';
 import { eventBus, type EventBus, type Subscription } from '../../utils/EventBus';
+import { debounce } from '../../utils/rate-limit';
 import type { DialogButton } from '../dialog/modal-dialog';
 import type { ListGroup } from '../grouped-items-list/grouped-items-list';
 import type { ComponentDefinition } from '../placeholder';
@@ -110,7 +111,7 @@ export class FormsListViewModel {
   private copyEntry: FormEntry | null = null;
   private deleteEntry: FormEntry | null = null;
   private deleteMode = false;
-  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly delayedShow = debounce(() => this.showEntries(), SEARCHDELAYMS);
   private readonly subscriptions: (Subscription | ko.Subscription)[] = [];
 
   constructor(
@@ -139,10 +140,7 @@ export class FormsListViewModel {
       deps.bus.subscribe(T.SYNCEVENTFORMS, () => void this.load()),
       this.selectedDate.subscribe(() => this.showEntries()),
       this.showCalendar.subscribe(() => this.showEntries()),
-      this.searchText.subscribe(() => {
-        if (this.searchTimer !== null) clearTimeout(this.searchTimer);
-        this.searchTimer = setTimeout(() => this.showEntries(), SEARCHDELAYMS);
-      }),
+      this.searchText.subscribe(() => this.delayedShow()),
     );
     if (params.activate) {
       this.subscriptions.push(params.activate.subscribe((visible) => visible && void this.load()));
@@ -357,7 +355,7 @@ export class FormsListViewModel {
   };
 
   dispose(): void {
-    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.delayedShow.cancel();
     this.subscriptions.forEach((s) => s.dispose());
   }
 }
