@@ -1,4 +1,5 @@
 import ko from 'knockout';
+import { rowTemplate } from './row-template';
 
 /** What a row of the jobs list shows. */
 export interface JobRowData {
@@ -9,17 +10,8 @@ export interface JobRowData {
 const ROWHTML = `<div class="list-row-content"><h4 class="list-row-name" data-test="job-name"></h4>
 <p class="list-row-description" data-test="job-summary"></p><i class="fa fa-briefcase list-row-icon" aria-hidden="true"></i></div>`;
 
-let prototypeRow: HTMLLIElement | null = null;
-
-/** One empty row, copied for every job: copying is much cheaper than building each row's elements. */
-const emptyRow = (): HTMLLIElement => {
-  if (!prototypeRow) {
-    prototypeRow = document.createElement('li');
-    prototypeRow.setAttribute('data-test', 'job-row');
-    prototypeRow.innerHTML = ROWHTML;
-  }
-  return prototypeRow.cloneNode(true) as HTMLLIElement;
-};
+/** One empty row, copied for every job. */
+const emptyRow = rowTemplate({ 'data-test': 'job-row' }, ROWHTML);
 
 /**
  * `jobRows`: draws the jobs list's rows straight into the list element, each carrying its position

@@ -1,4 +1,5 @@
 import ko from 'knockout';
+import { rowTemplate } from './row-template';
 
 /** What a row of the job search shows. */
 export interface SearchRowData {
@@ -11,18 +12,8 @@ export interface SearchRowData {
 const ROWHTML = `<i class="fa dashboard-result-icon" aria-hidden="true"></i><div class="dashboard-result-text">
 <h4 class="dashboard-result-title" data-test="dashboard-result-title"></h4><p class="dashboard-result-description"></p></div>`;
 
-let prototypeRow: HTMLLIElement | null = null;
-
-/** One empty row, copied for every result: copying is much cheaper than building each row's elements. */
-const emptyRow = (): HTMLLIElement => {
-  if (!prototypeRow) {
-    prototypeRow = document.createElement('li');
-    prototypeRow.className = 'dashboard-result';
-    prototypeRow.setAttribute('data-test', 'dashboard-result');
-    prototypeRow.innerHTML = ROWHTML;
-  }
-  return prototypeRow.cloneNode(true) as HTMLLIElement;
-};
+/** One empty row, copied for every result. */
+const emptyRow = rowTemplate({ class: 'dashboard-result', 'data-test': 'dashboard-result' }, ROWHTML);
 
 // An icon name from the results becomes a class only when it is one plain icon name.
 const ICONNAME = /^(fa|wi)-[a-z0-9-]+$/;

@@ -1,5 +1,5 @@
 import ko from 'knockout';
-import { APPTIMEZONE, moment } from '../models/questions/london-time';
+import { parseLondon } from '../utils/dates';
 import { loggingService } from '../services/LoggingService';
 import { isRecord, reportBadOption } from './binding-faults';
 
@@ -32,12 +32,7 @@ export const formatDate: ko.BindingHandler = {
       writeOutput(element, '');
       return;
     }
-    const date =
-      typeof value === 'string'
-        ? moment.tz(value, moment.ISO_8601, APPTIMEZONE)
-        : value instanceof Date || moment.isMoment(value)
-          ? moment.tz(value, APPTIMEZONE)
-          : null;
+    const date = parseLondon(value);
     if (!date?.isValid()) {
       reportBadOption(log, 'formatDate', 'the value is not a date');
       return;

@@ -125,6 +125,3 @@ export const setShown = (element: HTMLElement, shown: boolean): void => {
 };
 
 export const isShown = (element: HTMLElement): boolean => shownState.get(element) ?? element.style.display !== 'none';
-
-/** An answer counts as present when it is not empty, or is the number 0. */
-export const hasValue = (value: unknown): boolean => value === 0 || (value !== null && value !== undefined && value !== '');

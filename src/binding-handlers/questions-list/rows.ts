@@ -1,11 +1,10 @@
 import ko from 'knockout';
 import { Constants } from '../../constants';
 import type { Question } from '../../models/questions/Question';
-import { hasSigned, parseSignees } from '../../models/questions/answer-values';
+import { hasSigned, isEmptyValue, parseSignees } from '../../models/questions/answer-values';
 import type { FreeTextQuestion } from '../../models/questions/FreeTextQuestion';
 import {
   createElement,
-  hasValue,
   isShown,
   listen,
   nextId,
@@ -105,7 +104,7 @@ export const createQuestionElement = (
   const icon = createElement('i', null, null, null, quick);
   let quickShown: string | null = null;
   const showQuick = (value: unknown) => {
-    const present = hasValue(value);
+    const present = !isEmptyValue(value);
     const text = present ? textOf(value) : '';
     if (text !== quickShown) quickTextNode.data = quickShown = text;
     setShown(quickText, present);
@@ -151,7 +150,7 @@ export const createQuestionElement = (
     marks.set(name, on);
     row.classList.toggle(name, on);
   };
-  const markHasAnswer = (value: unknown) => mark('has-answer', hasValue(value));
+  const markHasAnswer = (value: unknown) => mark('has-answer', !isEmptyValue(value));
   const markAnswered = (answered: boolean) => mark('answered', answered);
   markHasAnswer(question.value.peek());
   markAnswered(question.isAnswered.peek());

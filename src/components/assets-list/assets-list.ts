@@ -12,6 +12,7 @@ import { navigationService, type NavigationService } from '../../services/Naviga
 import { networkService } from '../../services/NetworkService';
 import { assetsService } from '../../services/workspace/AssetsService';
 import { eventBus, type EventBus, type Subscription } from '../../utils/EventBus';
+import { debounce } from '../../utils/rate-limit';
 import type { ComponentDefinition } from '../placeholder';
 
 export const DEFAULTMAPCENTRE: MapPosition = { lat: 54.3463202937539, lon: -2.7711919818355 };
@@ -87,7 +88,7 @@ export class AssetsListViewModel {
   readonly mapMenuText: ko.PureComputed<string>;
   private readonly subscriptions: (Subscription | ko.Subscription)[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly scheduleSearch = debounce(() => this.search(), SEARCHDELAYMS);
   private idleHandle: number | null = null;
   private disposed = false;
 
@@ -164,14 +165,6 @@ export class AssetsListViewModel {
     this.timers.add(timer);
   }
 
-  private scheduleSearch(): void {
-    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
-    this.searchTimer = setTimeout(() => {
-      this.searchTimer = null;
-      if (!this.disposed) this.search();
-    }, SEARCHDELAYMS);
-  }
-
   /** Shows the assets whose type or data values hold every word of the text; under two characters shows all. */
   search(): void {
     const text = this.searchText.peek();
@@ -235,7 +228,7 @@ export class AssetsListViewModel {
     this.disposed = true;
     this.subscriptions.forEach((s) => s.dispose());
     this.timers.forEach((t) => clearTimeout(t));
-    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.scheduleSearch.cancel();
     if (this.idleHandle !== null) this.deps.idle.cancel(this.idleHandle);
   }
 }

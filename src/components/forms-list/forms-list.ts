@@ -1,5 +1,4 @@
 import ko from 'knockout';
-import moment from 'moment-timezone';
 import template from './forms-list.html?raw';
 import '../../styles/forms.css';
 import { Constants } from '../../constants';
@@ -10,13 +9,14 @@ import { loggingService, type LoggingService } from '../../services/LoggingServi
 import { navigationService, type NavigationService } from '../../services/NavigationService';
 import { networkService } from '../../services/NetworkService';
 import { syncingService } from '../../services/SyncingService';
+import { parseLondon, type Moment } from '../../utils/dates';
 import { eventBus, type EventBus, type Subscription } from '../../utils/EventBus';
+import { debounce } from '../../utils/rate-limit';
 import type { DialogButton } from '../dialog/modal-dialog';
 import type { ListGroup } from '../grouped-items-list/grouped-items-list';
 import type { ComponentDefinition } from '../placeholder';
 
 const T = Constants;
-const ZONE = 'Europe/London';
 // The search follows the typing once it pauses.
 export const SEARCHDELAYMS = 300;
 
@@ -59,10 +59,10 @@ const defaults = (): FormsListDependencies => ({
   log: loggingService,
 });
 
-const inZone = (value: unknown): moment.Moment | null => {
-  if (value === null || value === undefined || value === '') return null;
-  const m = value instanceof Date ? moment.tz(value, ZONE) : moment.tz(String(value), moment.ISO_8601, ZONE);
-  return m.isValid() ? m : null;
+// Any value but a Date is read as ISO 8601 text; an unreadable Date counts as none too.
+const inZone = (value: unknown): Moment | null => {
+  const m = parseLondon(value instanceof Date ? value : String(value ?? ''));
+  return m?.isValid() ? m : null;
 };
 
 /** The day key "YYYYMMDD" of a date in the app's time zone. */
@@ -111,7 +111,7 @@ export class FormsListViewModel {
   private copyEntry: FormEntry | null = null;
   private deleteEntry: FormEntry | null = null;
   private deleteMode = false;
-  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly delayedShow = debounce(() => this.showEntries(), SEARCHDELAYMS);
   private readonly subscriptions: (Subscription | ko.Subscription)[] = [];
 
   constructor(
@@ -140,10 +140,7 @@ export class FormsListViewModel {
       deps.bus.subscribe(T.SYNCEVENTFORMS, () => void this.load()),
       this.selectedDate.subscribe(() => this.showEntries()),
       this.showCalendar.subscribe(() => this.showEntries()),
-      this.searchText.subscribe(() => {
-        if (this.searchTimer !== null) clearTimeout(this.searchTimer);
-        this.searchTimer = setTimeout(() => this.showEntries(), SEARCHDELAYMS);
-      }),
+      this.searchText.subscribe(() => this.delayedShow()),
     );
     if (params.activate) {
       this.subscriptions.push(params.activate.subscribe((visible) => visible && void this.load()));
@@ -358,7 +355,7 @@ export class FormsListViewModel {
   };
 
   dispose(): void {
-    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.delayedShow.cancel();
     this.subscriptions.forEach((s) => s.dispose());
   }
 }

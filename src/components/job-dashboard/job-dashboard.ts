@@ -25,6 +25,7 @@ import { newsService } from '../../services/workspace/NewsService';
 import { searchService, type SearchResult } from '../../services/workspace/SearchService';
 import { userContext, type UserContext } from '../../user-context';
 import { eventBus, type EventBus, type Subscription } from '../../utils/EventBus';
+import { debounce } from '../../utils/rate-limit';
 import { tappedIndex } from '../items-list/row-tap';
 import type { ComponentDefinition } from '../placeholder';
 import { openSearchResult, type SearchOpening } from './search-opening';
@@ -255,7 +256,7 @@ export class JobDashboardViewModel {
   readonly boxes: CountBox[];
   private readonly counts: Record<BoxName, ko.Observable<number>>;
   private readonly subscriptions: (Subscription | ko.Subscription)[] = [];
-  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly delayedSearch = debounce((value: string) => void this.runSearch(value), SEARCHDELAYMS);
   private disposed = false;
   private readonly deps: JobDashboardDependencies;
 
@@ -468,11 +469,7 @@ export class JobDashboardViewModel {
 
   /** Runs the search 300 ms after the text last changed; under 3 characters the results are emptied. */
   searchJob(value: string): void {
-    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
-    this.searchTimer = setTimeout(() => {
-      this.searchTimer = null;
-      void this.runSearch(value);
-    }, SEARCHDELAYMS);
+    this.delayedSearch(value);
   }
 
   /** Opens a result in its own screen. */
@@ -489,7 +486,7 @@ export class JobDashboardViewModel {
 
   dispose(): void {
     this.disposed = true;
-    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.delayedSearch.cancel();
     for (const subscription of this.subscriptions.splice(0)) subscription.dispose();
     this.showSearchResults.dispose();
     this.weatherIcon.dispose();

@@ -2,30 +2,14 @@ import ko from 'knockout';
 import template from './question.html?raw';
 import { Constants } from '../../constants';
 import type { ComponentDefinition } from '../placeholder';
-import type { Question } from '../../models/questions/Question';
+import { typeIcon, type Question } from '../../models/questions/Question';
 import { cutShortText, isEmptyValue } from '../../models/questions/answer-values';
 import { questionRowServices, type QuestionRowServices } from './row-services';
 
 const T = Constants;
 
-/** The row's icon by question type; any other type shows "fa-pencil". */
-export const ROWICONS: Readonly<Record<number, string>> = {
-  [T.QUESTIONTYPEWEATHER]: 'fa-umbrella',
-  [T.QUESTIONTYPETIME]: 'fa-clock-o',
-  [T.QUESTIONTYPEDATE]: 'fa-calendar',
-  [T.QUESTIONTYPEPHOTO]: 'fa-camera',
-  [T.QUESTIONTYPELOCATION]: 'fa-location-arrow',
-  [T.QUESTIONTYPETEAMMEMBER]: 'fa-users',
-  [T.QUESTIONTYPEMULTIPLECHOICE]: 'fa-list',
-  [T.QUESTIONTYPESCORED]: 'fa-list',
-  [T.QUESTIONTYPESIGNATURE]: 'fa-pencil-square-o',
-  [T.QUESTIONTYPERECIPIENTS]: 'fa-envelope-o',
-  [T.QUESTIONTYPEVALUEQUANT]: 'fa-calculator',
-  [T.QUESTIONTYPEMULTIPLECHOICETEST]: 'fa-question',
-  [T.QUESTIONTYPECALCULATION]: 'fa-superscript',
-};
-
-export const rowIcon = (type: number | undefined): string => (type !== undefined && ROWICONS[type]) || 'fa-pencil';
+/** The row's icon by question type, as the model names it; a video row draws its own, so its type falls back to "fa-pencil". */
+export const rowIcon = (type: number | undefined): string => (type === T.QUESTIONTYPEYOUTUBE ? 'fa-pencil' : typeIcon(type));
 
 /** The editor a row tap opens: the app's route table, without the scored yes/no (its row opens its own). */
 export const rowEditorRoute = (type: number | undefined): string | undefined =>

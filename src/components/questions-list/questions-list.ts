@@ -29,12 +29,6 @@ export const QUESTIONTYPESTOCOMPONENTS: Readonly<Record<number, string>> = {
   [T.QUESTIONTYPESCOREDBOOLEAN]: 'scored-boolean-question',
 };
 
-/** The editor route a choice row is given. */
-const CHOICEROUTES: Readonly<Record<number, string>> = {
-  [T.QUESTIONTYPEMULTIPLECHOICE]: 'multiplechoice-question',
-  [T.QUESTIONTYPESCORED]: 'scoring-question',
-};
-
 /** One placed component: its tag and its parameters. */
 export interface QuestionComponent {
   name: string;
@@ -86,7 +80,7 @@ export const buildQuestionComponents = (
     }
     const name = (type !== undefined && QUESTIONTYPESTOCOMPONENTS[type]) || 'question';
     if (type === T.QUESTIONTYPESCORESUMMARY) components.push({ name, params: { question, parentQuestionList: questions } });
-    else if (type === T.QUESTIONTYPEMULTIPLECHOICE || type === T.QUESTIONTYPESCORED) components.push({ name, params: { question, route: CHOICEROUTES[type] } });
+    else if (type === T.QUESTIONTYPEMULTIPLECHOICE || type === T.QUESTIONTYPESCORED) components.push({ name, params: { question, route: T.QUESTIONTYPESTOROUTES[type] } });
     else components.push({ name, params: question });
   }
   return components;

@@ -136,12 +136,14 @@ export class TasksListViewModel {
   updateTasksDictionary(tasks: readonly Task[]): void {
     const dictionary = this.tasksByDayDictionary.peek();
     const adHoc: Task[] = [];
+    // Each touched day gets a fresh list the first time the result names it.
+    const refreshed = new Set<string>();
     for (const task of tasks) {
       const key = this.dayKeyOf(task);
-      if (key !== null) dictionary[key] = ko.observableArray<Task>([]);
-    }
-    for (const task of tasks) {
-      const key = this.dayKeyOf(task);
+      if (key !== null && !refreshed.has(key)) {
+        refreshed.add(key);
+        dictionary[key] = ko.observableArray<Task>([]);
+      }
       if (task.oneTime || key === null) adHoc.push(task);
       else dictionary[key].push(task);
     }

@@ -68,6 +68,9 @@ const ICONS = new Map<number, string>([
   [T.QUESTIONTYPECALCULATION, 'fa-superscript'],
 ]);
 
+/** The icon-font class of a question type; "fa-pencil" for a type without its own. */
+export const typeIcon = (type: number | undefined): string => (type !== undefined && ICONS.get(type)) || 'fa-pencil';
+
 const asText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const asNumber = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -575,7 +578,7 @@ export class Question {
     return (this.lazy.icon ??= ko.pureComputed(() => {
       const type = this.questionType;
       if (YESNOTYPES.includes(type)) return this.value() === true ? 'fa-check-square-o' : 'fa-square-o';
-      return (type !== undefined && ICONS.get(type)) || 'fa-pencil';
+      return typeIcon(type);
     }));
   }
 
