@@ -187,9 +187,12 @@ const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>, sections
     record.lon = -0.12;
     const statement = app.rows.entryRowStatement(record, 5, '');
     const parameters = [...(statement.parameters as Value[])];
+    // The record makes its answer objects when they are first read: made before the timing, so
+    // that only their serialisation is timed.
+    const answers = record.answers;
     gc();
     const started = performance.now();
-    parameters[15] = JSON.stringify(record.answers);
+    parameters[15] = JSON.stringify(answers);
     await (engine as Engine).query(statement.sql, parameters);
     bareTimes.push(performance.now() - started);
   };

@@ -1,6 +1,7 @@
 import ko from 'knockout';
 import '../utils/knockout-extensions';
 import { Constants } from '../constants';
+import { answerJsonParts, memberValueJson } from './questions/answer-json';
 import type { Question, QuestionForm } from './questions/Question';
 
 /**
@@ -131,7 +132,7 @@ export const answerObservables = (question: Question): (ko.Subscribable & { peek
 };
 
 // Kinds whose stored answer is read from more than the value (a score, a success flag, a position):
-// these are compared afresh at every save; the others are read again only when their value changed.
+// the question tells the entry of each change of those too.
 const READFROMMORE: ReadonlySet<number | undefined> = new Set([
   Constants.QUESTIONTYPESCORED,
   Constants.QUESTIONTYPESCOREDBOOLEAN,
@@ -144,11 +145,14 @@ const CHUNK = 100;
 const FEWCHANGES = 16;
 
 /**
- * The answers of an entry's tree (depth first, each question before its children) with their JSON
- * text, kept between saves in pieces of 100 answers: each question keeps its stored answer, a change
- * of its value marks it, and a save reads again only the marked answers and writes again only the
- * pieces that hold them. The tree is walked again only when a question list changed; the walk hands
- * every question the entry, so that each change in the tree is heard.
+ * The answers of an entry's tree (depth first, each question before its children) as JSON text,
+ * kept between saves in pieces of 100 answers: each answer's text is kept, a change of a question's
+ * answer marks it, and a save makes again only the marked answers' texts and joins again only the
+ * pieces that hold them. No answer object is made for a save: an answer's text is its fixed parts
+ * (answer id, question id, status) around its value's text. What a save reads is kept here by
+ * place, in arrays, rather than on the questions: a save of a large entry costs mostly the memory
+ * it touches. The tree is walked again only when a question list changed; the walk hands every
+ * question the entry, so that each change in the tree is heard.
  */
 class AnswerTexts {
   private valid = false;
@@ -157,11 +161,21 @@ class AnswerTexts {
   /** The questions by their answer's place. */
   private questions: Question[] = [];
   private readonly changed = new Set<Question>();
-  /** The places of the answers read from more than the value. */
-  private checked: number[] = [];
-  private answers: unknown[] = [];
+  /** By place: whether the answer is read from more than the value, the value observable and the value last written. */
+  private readsMore: boolean[] = [];
+  private values: ko.Observable<unknown>[] = [];
+  private written: unknown[] = [];
+  /**
+   * By place: the answer's fixed text before the value's and after it (before the members read from
+   * more than the value), made in one pass at the first read after a walk.
+   */
+  private heads: string[] = [];
+  private tails: string[] = [];
+  /** The answers' texts by place, the unused answers' last. */
+  private texts: string[] = [];
   private chunks: (string | null)[] = [];
   private readonly lists: ko.Subscription[] = [];
+  private unusedTexts: readonly string[] | null = null;
 
   constructor(
     private readonly entry: FormEntry,
@@ -169,7 +183,7 @@ class AnswerTexts {
     private readonly unused: readonly unknown[],
   ) {}
 
-  /** A question's value changed. */
+  /** A question's answer changed. */
   mark(question: Question): void {
     if (this.valid) this.changed.add(question);
   }
@@ -179,61 +193,98 @@ class AnswerTexts {
     if (!this.valid) this.rebuild();
   }
 
-  /** The current answers, the unused ones last. */
-  read(): readonly unknown[] {
+  /** The JSON text of the current answers, the unused ones last: what JSON.stringify writes of `objects`. */
+  json(): string {
     // Changes made in this task are heard once their notifications are delivered.
     ko.tasks.runEarly();
     if (!this.valid) this.rebuild();
+    const { questions, chunks, changed } = this;
     if (this.unread) {
-      // The first read after a walk: every answer, in one pass over the questions in order.
-      const { questions, answers } = this;
-      for (let at = 0; at < questions.length; at += 1) answers[at] = questions[at]!.writtenAnswer();
+      this.makeFixedParts();
+      for (let at = 0; at < questions.length; at += 1) this.write(at, false);
       this.unread = false;
-    } else if (this.changed.size > FEWCHANGES) {
+    } else if (changed.size > FEWCHANGES) {
       // Many changed: one pass in order is quicker than finding each.
-      for (let at = 0; at < this.questions.length; at += 1) this.refreshAt(at);
-    } else {
-      for (const question of this.changed) {
-        const at = this.questions.indexOf(question);
-        if (at >= 0) this.refreshAt(at);
+      const { readsMore, values, written } = this;
+      for (let at = 0; at < questions.length; at += 1) {
+        if (readsMore[at] ? changed.has(questions[at]!) : written[at] !== (values[at]!.peek() ?? null)) this.write(at, false);
       }
-      for (const at of this.checked) this.refreshAt(at);
+    } else {
+      for (const question of changed) {
+        const at = questions.indexOf(question);
+        if (at >= 0) this.write(at, true);
+      }
     }
-    this.changed.clear();
-    return this.answers;
-  }
-
-  /** The JSON text of the list `read` gave. */
-  json(): string {
-    const { chunks, answers } = this;
+    changed.clear();
     for (let c = 0; c < chunks.length; c += 1) {
       // A piece is the list's text without its brackets.
-      if (chunks[c] === null) chunks[c] = JSON.stringify(answers.slice(c * CHUNK, (c + 1) * CHUNK)).slice(1, -1);
+      if (chunks[c] === null) chunks[c] = this.texts.slice(c * CHUNK, (c + 1) * CHUNK).join(',');
     }
     return `[${chunks.join(',')}]`;
+  }
+
+  /** The current answers as objects (each question's kept one), the unused ones last; a new list. */
+  objects(): unknown[] {
+    ko.tasks.runEarly();
+    if (!this.valid) this.rebuild();
+    const answers: unknown[] = this.questions.map((question) => question.writtenAnswer());
+    for (const answer of this.unused) answers.push(answer);
+    return answers;
   }
 
   dispose(): void {
     this.lists.splice(0).forEach((s) => s.dispose());
     this.valid = false;
     this.questions = [];
+    this.values = [];
     this.changed.clear();
   }
 
-  private refreshAt(at: number): void {
-    const answer = this.questions[at]!.writtenAnswer();
-    if (this.answers[at] === answer) return;
-    this.answers[at] = answer;
+  // The fixed parts of every place, made together so that a save reads them from one stretch of memory.
+  private makeFixedParts(): void {
+    const { questions, readsMore } = this;
+    const heads: string[] = [];
+    const tails: string[] = [];
+    for (let at = 0; at < questions.length; at += 1) {
+      const question = questions[at]!;
+      const parts = answerJsonParts(question.answerId, question.id, question.answerStatus);
+      heads.push(parts.beforeValue);
+      tails.push(readsMore[at] ? parts.afterValue : `${parts.afterValue}}`);
+    }
+    this.heads = heads;
+    this.tails = tails;
+  }
+
+  // Makes the answer's text again, as JSON.stringify writes the question's stored answer; its piece
+  // is joined again when the text changed (compared only when asked: a long text is costly to compare).
+  private write(at: number, compare: boolean): void {
+    // Never undefined, as the stored answer holds it.
+    const value = this.values[at]!.peek() ?? null;
+    this.written[at] = value;
+    const valueText = memberValueJson('value', value);
+    let text: string;
+    if (valueText === undefined) {
+      // A value JSON leaves out (a function): the answer without it.
+      const question = this.questions[at]!;
+      const parts = answerJsonParts(question.answerId, question.id, question.answerStatus);
+      text = `${parts.head}${parts.afterValue}${question.answerMoreJson()}}`;
+    } else if (this.readsMore[at]) {
+      text = `${this.heads[at]!}${valueText}${this.tails[at]!}${this.questions[at]!.answerMoreJson()}}`;
+    } else {
+      text = this.heads[at]! + valueText + this.tails[at]!;
+    }
+    if (compare && this.texts[at] === text) return;
+    this.texts[at] = text;
     this.chunks[Math.floor(at / CHUNK)] = null;
   }
 
-  // The walk only finds the questions and their order; `read` then reads their answers.
+  // The walk only finds the questions and their order; `json` then reads their answers.
   private rebuild(): void {
     this.lists.splice(0).forEach((s) => s.dispose());
     this.changed.clear();
-    const answers: unknown[] = [];
     const inOrder: Question[] = [];
-    const checked: number[] = [];
+    const readsMore: boolean[] = [];
+    const values: ko.Observable<unknown>[] = [];
     const structureChanged = () => {
       this.valid = false;
     };
@@ -242,9 +293,9 @@ class AnswerTexts {
       for (let i = 0; i < questions.length; i += 1) {
         const question = questions[i];
         question.setForm(this.entry);
-        if (READFROMMORE.has(question.questionType)) checked.push(answers.length);
+        readsMore.push(READFROMMORE.has(question.questionType));
         inOrder.push(question);
-        answers.push(null);
+        values.push(question.value);
         const children = question.peekChildQuestions();
         // The lists that can change: the top level (section instances) and those of sections and
         // questions with children; a template gives a leaf no children later.
@@ -255,21 +306,67 @@ class AnswerTexts {
       }
     };
     visit(this.topLevel.peek());
-    for (const answer of this.unused) answers.push(answer);
-    this.answers = answers;
+    // An element of a list is written as JSON.stringify writes it there.
+    this.unusedTexts ??= this.unused.map((answer) => JSON.stringify(answer) ?? 'null');
+    // Each question's place is filled by the first `json` after the walk.
+    const texts: string[] = [];
+    const written: unknown[] = [];
+    for (let at = 0; at < inOrder.length; at += 1) {
+      texts.push('');
+      written.push(null);
+    }
+    for (const text of this.unusedTexts) texts.push(text);
+    this.texts = texts;
+    this.written = written;
     this.questions = inOrder;
-    this.checked = checked;
-    this.chunks = Array.from({ length: Math.ceil(answers.length / CHUNK) }, () => null);
+    this.values = values;
+    this.readsMore = readsMore;
+    this.chunks = Array.from({ length: Math.ceil(texts.length / CHUNK) }, () => null);
     this.unread = true;
     this.valid = true;
   }
 }
 
-// The JSON text of each answers list that `getSaveData` handed out (frozen, so it stays that list).
+const NOANSWERS: unknown[] = [];
+
+// The JSON text of each save record's answers that `getSaveData` made, and of each answers list
+// read from such a record (frozen, so it stays that list).
+const recordTexts = new WeakMap<object, string>();
 const answersTexts = new WeakMap<readonly unknown[], string>();
 
-/** The JSON text of a save record's answers list: the entry's kept text for a list `getSaveData` made, else the list written afresh. */
+/** The JSON text of an answers list: the entry's kept text for a list read from a record `getSaveData` made, else the list written afresh. */
 export const answersJson = (answers: readonly unknown[]): string => answersTexts.get(answers) ?? JSON.stringify(answers);
+
+/** The JSON text of a save record's answers: the entry's kept text while the record holds the answers `getSaveData` gave it. */
+export const saveRecordAnswersJson = (record: FormEntrySaveRecord): string =>
+  recordTexts.get(record) ?? answersJson(record.answers);
+
+/**
+ * Gives a save record the answers of a JSON text: the list (frozen, of frozen answers) is read from
+ * the text when first asked for, since a save only writes the text; a list set in its place is
+ * written instead.
+ */
+const holdAnswersText = (record: FormEntrySaveRecord, text: string): void => {
+  let answers: unknown[] | null = null;
+  recordTexts.set(record, text);
+  Object.defineProperty(record, 'answers', {
+    configurable: true,
+    enumerable: true,
+    get: () => {
+      if (answers === null) {
+        const list = JSON.parse(text) as unknown[];
+        for (const answer of list) Object.freeze(answer);
+        answers = Object.freeze(list) as unknown[];
+        answersTexts.set(answers, text);
+      }
+      return answers;
+    },
+    set: (list: unknown[]) => {
+      recordTexts.delete(record);
+      Object.defineProperty(record, 'answers', { configurable: true, enumerable: true, writable: true, value: list });
+    },
+  });
+};
 
 /**
  * One filled-in form: a list entry (no questions) or a full entry holding its question tree. On the
@@ -446,6 +543,11 @@ export class FormEntry implements QuestionForm {
     if (this.#tracking) this.modified(true);
   }
 
+  /** @internal Told by a question of the entry after a change of a score, success flag or position its stored answer is read from. */
+  answerInputChanged(question: Question): void {
+    if (!this.#disposed) this.#answers.mark(question);
+  }
+
   #tracking = false;
 
   private trackModified(): void {
@@ -480,7 +582,7 @@ export class FormEntry implements QuestionForm {
   /** The record the stored row is written from; a new record on each call. */
   getSaveData(): FormEntrySaveRecord {
     const initial = this.#initial;
-    return {
+    const record: FormEntrySaveRecord = {
       completedDate: orNull(this.completedDate),
       // A server id of 0 is no server id, as on the model.
       id: isEmpty(initial.id) || Number(initial.id) === 0 ? null : (initial.id as number),
@@ -508,14 +610,10 @@ export class FormEntry implements QuestionForm {
       formEntryTitlePattern: initial.formEntryTitlePattern,
       formEntryDescriptionPattern: initial.formEntryDescriptionPattern,
       assetId: initial.assetId,
-      answers: this.answersWithText(),
+      answers: NOANSWERS,
     };
-  }
-
-  private answersWithText(): unknown[] {
-    const answers = Object.freeze(this.#answers.read().slice());
-    answersTexts.set(answers, this.#answers.json());
-    return answers as unknown[];
+    holdAnswersText(record, this.#answers.json());
+    return record;
   }
 
   /**
@@ -523,7 +621,7 @@ export class FormEntry implements QuestionForm {
    * stored answers no question took when the entry was read, unchanged.
    */
   getQuestionsSaveData(): unknown[] {
-    return this.#answers.read().slice();
+    return this.#answers.objects();
   }
 
   /** A question's hierarchy node: its `hierarchyId` and its children's nodes. */

@@ -4,7 +4,8 @@ import { device, transfers } from '../platform';
 import type { Device } from '../platform/device';
 import type { TransferReply, Transfers } from '../platform/transfers';
 import { userContext } from '../user-context';
-import { parseJsonStream } from '../utils/json-stream';
+import { parseJsonStream, type ListConsumer } from '../utils/json-stream';
+import { readAhead } from '../utils/read-ahead';
 import { HttpStatusError, JsonParseError } from './http-errors';
 import { loggingService, type LoggingService } from './LoggingService';
 
@@ -17,8 +18,27 @@ export interface RequestContext {
 
 const JSONTYPE = 'application/json';
 
+/** A request whose answer has come and whose body is still to be read (or dropped). */
+export interface ReadOptions {
+  /** Takes the lists it accepts in slices as they arrive. */
+  consumer?: ListConsumer;
+  /**
+   * Called once the whole body has arrived. The body is then read ahead of the parsing: the server is
+   * free for the next request while what came is still parsed and stored.
+   */
+  received?: () => void;
+}
+
+export interface OpenReply {
+  read<T = any>(options?: ReadOptions): Promise<T>;
+  discard(): Promise<void>;
+}
+
 /** The page's web-app flag: set by a page served with the service itself; the shipped page leaves it false. */
 const pageIsWebApp = (): boolean => (globalThis as { isWebApp?: unknown }).isWebApp === true;
+
+// Reading ahead holds at most about this much of a body that is still to be parsed.
+const READAHEADBYTES = 16 * 1024 * 1024;
 
 /** The one client of the server's JSON interface: full address, identifying headers, parsed body or a status error. */
 export class AjaxService {
@@ -77,6 +97,40 @@ export class AjaxService {
     contentType: string,
     bearerToken?: string,
   ): Promise<T> {
+    const reply = await this.send(method, path, body, contentType, bearerToken);
+    return this.parse<T>(reply, method, this.address(path));
+  }
+
+  /**
+   * A GET sent now whose body is read only when asked: the status is checked when the answer comes, and
+   * several such requests can be under way while one body is read at a time.
+   */
+  async openGet(path: string): Promise<OpenReply> {
+    const address = this.address(path);
+    const reply = await this.send('GET', path, undefined, JSONTYPE);
+    let used = false;
+    return {
+      read: <T>(options: ReadOptions = {}) => {
+        if (used) return Promise.reject(new Error('The reply body was already read'));
+        used = true;
+        return this.parse<T>(reply, 'GET', address, options);
+      },
+      discard: async () => {
+        if (used) return;
+        used = true;
+        await reply.discard();
+      },
+    };
+  }
+
+  /** Sends the request; a reply outside 200 to 299 rejects without its body being read. */
+  private async send(
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    body: string | undefined,
+    contentType: string,
+    bearerToken?: string,
+  ): Promise<TransferReply> {
     const address = this.address(path);
     let reply: TransferReply;
     try {
@@ -93,19 +147,40 @@ export class AjaxService {
       throw err;
     }
     this.checkStatus(reply, address);
+    return reply;
+  }
+
+  private async parse<T>(reply: TransferReply, method: 'GET' | 'POST' | 'DELETE', address: string, options: ReadOptions = {}): Promise<T> {
+    const { consumer, received } = options;
     // The body is read as JSON while it arrives: a large reply never exists as one text next to its values.
     let transportFailed = false;
+    let consumerFailed = false;
+    const source = received ? readAhead(reply.stream(), READAHEADBYTES, received) : reply.stream();
     const chunks = async function* (): AsyncIterable<Uint8Array> {
       try {
-        yield* reply.stream();
+        yield* source;
       } catch (err) {
         transportFailed = true;
         throw err;
       }
     };
+    const taker: ListConsumer | undefined = consumer && {
+      accept: (field, record) => consumer.accept(field, record),
+      sliceBytes: consumer.sliceBytes,
+      take: async (slice) => {
+        try {
+          await consumer.take(slice);
+        } catch (err) {
+          consumerFailed = true;
+          throw err;
+        }
+      },
+    };
     try {
-      return (await parseJsonStream(chunks())) as T;
+      return (await parseJsonStream(chunks(), taker)) as T;
     } catch (err) {
+      // The consumer's own failure is its caller's to tell; the reading stops with it.
+      if (consumerFailed) throw err;
       if (transportFailed || !(err instanceof SyntaxError)) {
         this.log.logError(`${method === 'GET' ? 'Error fetching url ' : 'Error posting url '}${address}`, err);
         throw err;

@@ -1,5 +1,5 @@
 import { Constants } from '../constants';
-import { answersJson, FormEntry, type FormEntryRecord, type FormEntrySaveRecord } from '../models/FormEntry';
+import { saveRecordAnswersJson, FormEntry, type FormEntryRecord, type FormEntrySaveRecord } from '../models/FormEntry';
 import type { Question } from '../models/questions/Question';
 import type { QuestionFactory } from '../models/questions/QuestionFactory';
 import { readTemplateQuestions, type StoredAnswer, type TemplateQuestionRecord } from '../models/questions/question-records';
@@ -421,7 +421,7 @@ export class FormEntriesService {
     await this.setLocationIfNull(record);
     record.syncStatus = savedSyncStatus(record);
     this.deps.log.log(`Saving form to DB ${String(record.localId)} - ${record.syncStatus}`);
-    const statements: Statement[] = [entryRowStatement(record, record.syncStatus, answersJson(record.answers))];
+    const statements: Statement[] = [entryRowStatement(record, record.syncStatus, saveRecordAnswersJson(record))];
     if (!isEmpty(record.taskId)) {
       statements.push(taskStatusStatement(record.taskId as number, complete ? T.TASKSTATUSCOMPLETE : T.TASKSTATUSINCOMPLETE));
     }

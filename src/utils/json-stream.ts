@@ -151,6 +151,23 @@ const commaBefore = (bytes: Uint8Array, opening: Uint8Array | null, before: numb
   return -1;
 };
 
+/**
+ * Lists of a top-level record that a consumer takes in slices as they arrive, so their elements never
+ * all exist at once: `accept` decides when the list starts (the record then holds the fields complete
+ * so far); a taken list is left empty in the value.
+ */
+export interface ListSlices {
+  accept(field: string, record: Readonly<Record<string, unknown>>): boolean;
+  /** About this much JSON text makes a slice. */
+  readonly sliceBytes: number;
+}
+
+/** A slice of a taken list, in order. */
+export interface ListSlice {
+  field: string;
+  items: unknown[];
+}
+
 /** The reader: `push` each chunk of bytes, then `end` gives the value. */
 export class JsonStreamReader {
   private readonly stack: Frame[] = [];
@@ -174,6 +191,9 @@ export class JsonStreamReader {
   // of many small texts costs far more than one of their sum).
   private batch: Uint8Array[] = [];
   private batchBytes = 0;
+  // The taken list being read: its elements wait here until they add up to a slice.
+  private taken: { field: string; items: unknown[]; bytes: number } | null = null;
+  private readonly ready: ListSlice[] = [];
 
   // Bytes to scan, in order: the chunk pushed, after held bytes given back to be scanned exactly.
   private readonly queue: Uint8Array[] = [];
@@ -184,6 +204,13 @@ export class JsonStreamReader {
   private holding = false;
   private held: Uint8Array[] = [];
   private heldBytes = 0;
+
+  constructor(private readonly slices?: ListSlices) {}
+
+  /** The slices completed so far, in order; each is handed out once. */
+  takeSlices(): ListSlice[] {
+    return this.ready.splice(0);
+  }
 
   push(chunk: Uint8Array): void {
     if (this.head !== null) {
@@ -301,6 +328,11 @@ export class JsonStreamReader {
     if (builds) {
       const isArray = byte === OPENBRACKET;
       this.stack.push({ container: isArray ? [] : {}, isArray, key: null, misses: 0, returns: 0 });
+      if (isArray && this.stack.length === 2 && this.slices) {
+        const owner = this.stack[0]!;
+        const field = owner.key as string;
+        if (this.slices.accept(field, owner.container as Record<string, unknown>)) this.taken = { field, items: [], bytes: 0 };
+      }
       this.expect = isArray ? Expect.ValueOrEnd : Expect.KeyOrEnd;
       return at + 1;
     }
@@ -444,9 +476,26 @@ export class JsonStreamReader {
     const pieces = [OPENBYTES, ...this.batch, CLOSEBYTES];
     this.batch = [];
     this.batchBytes = 0;
-    const values = JSON.parse(this.decoder.decode(concatBytes(pieces))) as unknown[];
-    const list = this.stack[this.stack.length - 1]!.container as unknown[];
+    const text = this.decoder.decode(concatBytes(pieces));
+    this.receive(JSON.parse(text) as unknown[], text.length);
+  }
+
+  /** Elements read, from `textLength` characters of JSON, for the list on top (or the taken list's next slice). */
+  private receive(values: unknown[], textLength: number): void {
+    const taken = this.taken;
+    const list = taken ? taken.items : (this.stack[this.stack.length - 1]!.container as unknown[]);
     for (let i = 0; i < values.length; i += 1) list.push(values[i]);
+    if (taken) {
+      taken.bytes += textLength;
+      if (taken.bytes >= this.slices!.sliceBytes) this.sliceOut();
+    }
+  }
+
+  private sliceOut(): void {
+    const taken = this.taken!;
+    if (taken.items.length > 0) this.ready.push({ field: taken.field, items: taken.items });
+    taken.items = [];
+    taken.bytes = 0;
   }
 
   private hold(bytes: Uint8Array): void {
@@ -528,16 +577,16 @@ export class JsonStreamReader {
    * succeeds only if they end inside this list, after a whole element, outside any text and nesting.
    */
   private readHeld(bytes: Uint8Array, end: number): boolean {
+    const text = `[${this.decoder.decode(bytes.subarray(0, end))}]`;
     let values: unknown[];
     try {
-      values = JSON.parse(`[${this.decoder.decode(bytes.subarray(0, end))}]`) as unknown[];
+      values = JSON.parse(text) as unknown[];
     } catch {
       return false;
     }
     // Only spaces (no element) before a comma is no list.
     if (values.length === 0) return false;
-    const list = this.stack[this.stack.length - 1]!.container as unknown[];
-    for (let i = 0; i < values.length; i += 1) list.push(values[i]);
+    this.receive(values, text.length);
     return true;
   }
 
@@ -554,14 +603,33 @@ export class JsonStreamReader {
 
   private close(): void {
     this.flush();
+    if (this.taken && this.stack.length === 2) {
+      this.sliceOut();
+      this.taken = null;
+    }
     const frame = this.stack.pop()!;
     this.deliver(frame.container);
   }
 }
 
-/** The JSON value of a body that arrives in chunks of bytes; a SyntaxError when it is not JSON. */
-export const parseJsonStream = async (chunks: AsyncIterable<Uint8Array>): Promise<unknown> => {
-  const reader = new JsonStreamReader();
-  for await (const chunk of chunks) reader.push(chunk);
-  return reader.end();
+/** What takes the slices of the lists it accepts; reading waits for each. */
+export interface ListConsumer extends ListSlices {
+  take(slice: ListSlice): Promise<void>;
+}
+
+/**
+ * The JSON value of a body that arrives in chunks of bytes; a SyntaxError when it is not JSON. With a
+ * consumer, the lists it accepts are handed to it in slices as they arrive (reading waits for each),
+ * and are left empty in the value.
+ */
+export const parseJsonStream = async (chunks: AsyncIterable<Uint8Array>, consumer?: ListConsumer): Promise<unknown> => {
+  const reader = new JsonStreamReader(consumer);
+  for await (const chunk of chunks) {
+    reader.push(chunk);
+    if (consumer) for (const slice of reader.takeSlices()) await consumer.take(slice);
+  }
+  const value = reader.end();
+  // The end reads what was still held, so the last slices may come only now.
+  if (consumer) for (const slice of reader.takeSlices()) await consumer.take(slice);
+  return value;
 };

@@ -78,6 +78,7 @@ describe('jobGroups', () => {
   it.each([
     ['all in one address when they fit', jobsOf(1, 2, 3), fixed + 5, [[1, 2, 3]]],
     ['a new group once the next id would pass the limit', jobsOf(10, 20, 30), fixed + 5, [[10, 20], [30]]],
+    ['as few groups as the limit allows, of about as many jobs each', jobsOf(1, 2, 3, 4, 5), fixed + 7, [[1, 2, 3], [4, 5]]],
     ['an id too long alone still gets a group of its own', jobsOf(1, 'a long id', 2), fixed + 3, [[1], ['a long id'], [2]]],
     ['ids counted as encoded', jobsOf('a b', 'c'), fixed + 6, [['a b'], ['c']]],
     ['no group for no jobs', jobsOf(), fixed, []],

@@ -20,6 +20,7 @@ import {
   parseTimeAnswer,
   toQuestionType,
 } from './answer-values';
+import { memberJson } from './answer-json';
 import { Calculation } from './Calculation';
 import type { MultiChoiceAnswer } from './MultiChoiceAnswer';
 import { copyRecord, type StoredAnswer, type TemplateQuestionRecord } from './question-records';
@@ -34,6 +35,8 @@ export interface QuestionForm {
   repeatInstanceOf?(question: Question): number | null;
   /** Told after every change of a question's answer value, once its own followers have run. */
   answerChanged?(question: Question): void;
+  /** Told after a change of a score, success flag or position that the question's stored answer is read from. */
+  answerInputChanged?(question: Question): void;
 }
 
 /** A question kind's constructor: every kind takes the base's arguments. */
@@ -327,7 +330,14 @@ export class Question {
   get score(): ko.Observable<number | null> {
     if (!this.lazy.score) {
       const score = ko.observable<number | null>(this.initial.score);
-      if (!this.disposed) this.disposables.push(score.subscribe((s) => this.announce(T.FORMENTRYACTIONSETSCORE, s)));
+      if (!this.disposed) {
+        this.disposables.push(
+          score.subscribe((s) => {
+            this.announce(T.FORMENTRYACTIONSETSCORE, s);
+            if (SCOREDTYPES.includes(this.questionType)) this.currentForm()?.answerInputChanged?.(this);
+          }),
+        );
+      }
       this.lazy.score = score;
     }
     return this.lazy.score;
@@ -335,17 +345,26 @@ export class Question {
 
   /** Observable: the answer's latitude. */
   get lat(): ko.Observable<number | null> {
-    return (this.lazy.lat ??= ko.observable<number | null>(this.initial.lat));
+    return (this.lazy.lat ??= this.answerInput(this.initial.lat, T.QUESTIONTYPELOCATION));
   }
 
   /** Observable: the answer's longitude. */
   get lon(): ko.Observable<number | null> {
-    return (this.lazy.lon ??= ko.observable<number | null>(this.initial.lon));
+    return (this.lazy.lon ??= this.answerInput(this.initial.lon, T.QUESTIONTYPELOCATION));
   }
 
   /** Observable: the success flag of a score summary, starting as the record's. */
   get isSuccess(): ko.Observable<boolean | undefined> {
-    return (this.lazy.isSuccess ??= ko.observable<boolean | undefined>(this.record.isSuccess ?? undefined));
+    return (this.lazy.isSuccess ??= this.answerInput(this.record.isSuccess ?? undefined, T.QUESTIONTYPESCORESUMMARY));
+  }
+
+  // An observable the stored answer of the kind given is read from: its entry hears of each change.
+  private answerInput<V>(initial: V, kind: number): ko.Observable<V> {
+    const input = ko.observable<V>(initial);
+    if (this.questionType === kind && !this.disposed) {
+      this.disposables.push(input.subscribe(() => this.currentForm()?.answerInputChanged?.(this)));
+    }
+    return input;
   }
 
   /** Observable: whether the children show; the yes/no and choice kinds drive it. */
@@ -672,6 +691,32 @@ export class Question {
     this.writtenValue = value;
     this.writtenInputs = { score, isSuccess, lat, lon };
     return response;
+  }
+
+  /** The stored answer's status (0 when it has none). */
+  get answerStatus(): number {
+    return this.status;
+  }
+
+  /**
+   * The JSON text of the members of the stored answer after its status, read from more than the
+   * value (success flag, score, position), in `storedAnswer`'s order; empty for the other kinds.
+   * Observables not made yet are not made here: their starting values are read instead.
+   */
+  answerMoreJson(): string {
+    const type = this.questionType;
+    if (!READSMORE.has(type)) return '';
+    const lazy = this.lazy;
+    let more = '';
+    if (type === T.QUESTIONTYPESCORESUMMARY) {
+      more += memberJson('isSuccess', lazy.isSuccess ? lazy.isSuccess.peek() : (this.record.isSuccess ?? undefined));
+    }
+    if (SCOREDTYPES.includes(type)) more += memberJson('score', lazy.score ? lazy.score.peek() : this.initial.score);
+    if (type === T.QUESTIONTYPELOCATION) {
+      more += memberJson('lat', lazy.lat ? lazy.lat.peek() : this.initial.lat);
+      more += memberJson('lon', lazy.lon ? lazy.lon.peek() : this.initial.lon);
+    }
+    return more;
   }
 
   /**

@@ -37,9 +37,80 @@ export interface PatternEntry {
 export const PATTERNDATEFORMAT = 'ddd Do MMM YY HH:mm';
 
 const DRAFTTITLE = 'Draft Form';
-const DIGITPLACEHOLDER = /\{\d+\}/g;
-const GUIDPLACEHOLDER = /\{[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\}/gi;
-const LETTERORDIGIT = /[a-z0-9]/i;
+
+// Placeholders are found by scanning rather than by regular expressions: the app's garbage
+// collections discard compiled expressions, and compiling them again was most of a save's fixed cost.
+const CLOSEBRACE = 125;
+const isDigit = (code: number): boolean => code >= 48 && code <= 57;
+const isHexDigit = (code: number): boolean => isDigit(code) || (code >= 97 && code <= 102) || (code >= 65 && code <= 70);
+const lowerAscii = (code: number): number => (code >= 65 && code <= 90 ? code + 32 : code);
+const hasLetterOrDigit = (source: string): boolean => {
+  for (let i = 0; i < source.length; i += 1) {
+    const code = lowerAscii(source.charCodeAt(i));
+    if (isDigit(code) || (code >= 97 && code <= 122)) return true;
+  }
+  return false;
+};
+
+/** Where each "{digits}" stands in a text, left to right: start and end. */
+const digitPlaceholders = (source: string): [number, number][] => {
+  const found: [number, number][] = [];
+  let at = source.indexOf('{');
+  while (at >= 0) {
+    let end = at + 1;
+    while (end < source.length && isDigit(source.charCodeAt(end))) end += 1;
+    if (end > at + 1 && source.charCodeAt(end) === CLOSEBRACE) {
+      found.push([at, end + 1]);
+      at = source.indexOf('{', end + 1);
+    } else {
+      at = source.indexOf('{', at + 1);
+    }
+  }
+  return found;
+};
+
+// A GUID of versions 1 to 5 and the standard variant, in either letter case: x a hex digit, v the version, y the variant.
+const GUIDSHAPE = '{xxxxxxxx-xxxx-vxxx-yxxx-xxxxxxxxxxxx}';
+const fitsGuidShape = (code: number, shape: string): boolean => {
+  switch (shape) {
+    case 'x':
+      return isHexDigit(code);
+    case 'v':
+      return code >= 49 && code <= 53;
+    case 'y':
+      return code === 56 || code === 57 || lowerAscii(code) === 97 || lowerAscii(code) === 98;
+    default:
+      return code === shape.charCodeAt(0);
+  }
+};
+
+/** Where each "{GUID}" stands in a text, left to right: start and end. */
+const guidPlaceholders = (source: string): [number, number][] => {
+  const found: [number, number][] = [];
+  let at = source.indexOf('{');
+  while (at >= 0 && at + GUIDSHAPE.length <= source.length) {
+    let i = 1;
+    while (i < GUIDSHAPE.length && fitsGuidShape(source.charCodeAt(at + i), GUIDSHAPE[i]!)) i += 1;
+    if (i === GUIDSHAPE.length) {
+      found.push([at, at + i]);
+      at = source.indexOf('{', at + i);
+    } else {
+      at = source.indexOf('{', at + 1);
+    }
+  }
+  return found;
+};
+
+/** Where a placeholder (ASCII, opening with "{") first stands in a text in any letter case; -1 where it does not. */
+const findPlaceholder = (source: string, placeholder: string): number => {
+  const last = source.length - placeholder.length;
+  for (let at = source.indexOf('{'); at >= 0 && at <= last; at = source.indexOf('{', at + 1)) {
+    let i = 1;
+    while (i < placeholder.length && lowerAscii(source.charCodeAt(at + i)) === lowerAscii(placeholder.charCodeAt(i))) i += 1;
+    if (i === placeholder.length) return at;
+  }
+  return -1;
+};
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -58,18 +129,6 @@ export const patternDate = (value: string | null | undefined): string => {
 };
 
 const patternDates = new Map<string, string>();
-
-const escape = (placeholder: string): string => placeholder.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-const placeholderPatterns = new Map<string, RegExp>();
-const placeholderPattern = (placeholder: string): RegExp => {
-  let found = placeholderPatterns.get(placeholder);
-  if (!found) {
-    found = new RegExp(escape(placeholder), 'i');
-    placeholderPatterns.set(placeholder, found);
-  }
-  return found;
-};
 
 // Each value is made only for a pattern that holds its placeholder: dates are costly to format.
 const fixedPlaceholders = (entry: PatternEntry, job: PatternJob | null): [string, () => string | null][] => [
@@ -115,18 +174,17 @@ const answerText = async (question: Question | null, context: PatternContext): P
  * stands, once every answer (team-member names included) has arrived.
  */
 const renderQuestionPlaceholders = async (source: string, questions: Question[], context: PatternContext): Promise<string> => {
-  let found = [...source.matchAll(DIGITPLACEHOLDER)];
-  if (found.length === 0) found = [...source.matchAll(GUIDPLACEHOLDER)];
+  let found = digitPlaceholders(source);
+  if (found.length === 0) found = guidPlaceholders(source);
   if (found.length === 0) return source;
   const values = await Promise.all(
-    found.map((match) => answerText(findQuestionByUniqueId(questions, match[0].slice(1, -1)), context)),
+    found.map(([start, end]) => answerText(findQuestionByUniqueId(questions, source.slice(start + 1, end - 1)), context)),
   );
   let result = '';
   let at = 0;
-  found.forEach((match, i) => {
-    const start = match.index ?? 0;
+  found.forEach(([start, end], i) => {
     result += source.slice(at, start) + values[i];
-    at = start + match[0].length;
+    at = end;
   });
   return result + source.slice(at);
 };
@@ -140,10 +198,10 @@ export const renderPattern = async (
   let rendered = text(pattern);
   if (rendered === '') return '';
   for (const [placeholder, valueOf] of fixedPlaceholders(entry, context.job)) {
-    const found = placeholderPattern(placeholder);
-    if (!found.test(rendered)) continue;
+    const at = findPlaceholder(rendered, placeholder);
+    if (at < 0) continue;
     const value = valueOf();
-    if (value !== null) rendered = rendered.replace(found, () => value);
+    if (value !== null) rendered = rendered.slice(0, at) + value + rendered.slice(at + placeholder.length);
   }
   return renderQuestionPlaceholders(rendered, entry.questionsList.peek(), context);
 };
@@ -157,5 +215,5 @@ export const renderTitleAndDescription = async (
     renderPattern(entry.formEntryTitlePattern, entry, context),
     renderPattern(entry.formEntryDescriptionPattern, entry, context),
   ]);
-  return { title: LETTERORDIGIT.test(title) ? title : DRAFTTITLE, description };
+  return { title: hasLetterOrDigit(title) ? title : DRAFTTITLE, description };
 };

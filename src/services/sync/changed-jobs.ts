@@ -89,9 +89,19 @@ export const MAXADDRESSLENGTH = 4000;
 
 /**
  * The jobs in groups, in order, each group's address (`address` of its ids path) at most `limit`
- * characters long; a job whose id alone is too long still gets a group of its own.
+ * characters long; a job whose id alone is too long still gets a group of its own. As few groups as
+ * the limit allows, of about as many jobs each: the first reply comes no later than the others, and
+ * the largest is no larger than it must be.
  */
 export const jobGroups = (jobs: readonly SyncJob[], address: (idsPath: string) => string, limit: number): SyncJob[][] => {
+  const fewest = fill(jobs, address, limit, Number.POSITIVE_INFINITY);
+  if (fewest.length <= 1) return fewest;
+  const even = fill(jobs, address, limit, Math.ceil(jobs.length / fewest.length));
+  return even.length <= fewest.length ? even : fewest;
+};
+
+/** Groups in order, each closed once it holds `most` jobs or the next id would pass the limit. */
+const fill = (jobs: readonly SyncJob[], address: (idsPath: string) => string, limit: number, most: number): SyncJob[][] => {
   const fixed = address('').length;
   const groups: SyncJob[][] = [];
   let group: SyncJob[] = [];
@@ -99,7 +109,7 @@ export const jobGroups = (jobs: readonly SyncJob[], address: (idsPath: string) =
   for (const job of jobs) {
     const idLength = encodeURIComponent(String(job.id)).length;
     // Ids after the first are joined by ";".
-    if (group.length > 0 && length + 1 + idLength > limit) {
+    if (group.length > 0 && (group.length >= most || length + 1 + idLength > limit)) {
       groups.push(group);
       group = [];
       length = fixed;

@@ -1,6 +1,7 @@
 import { Constants } from '../../../constants';
 import { changedJobs, jobGroups, jobIdsPath, MAXADDRESSLENGTH, minimumDate, type SyncJob } from '../changed-jobs';
-import { notifyError, publishTopic, type FlagName, type StepContext } from '../step-context';
+import type { ListConsumer } from '../../../utils/json-stream';
+import { notifyError, publishTopic, type FlagName, type StepContext, type SyncHttp } from '../step-context';
 
 /** What a kind's writers are handed besides the reply. */
 interface FetchState {
@@ -8,7 +9,24 @@ interface FetchState {
   changed: SyncJob[];
   /** A time stamp was stored when the step started: the reply covers only part of the templates. */
   partialSync: boolean;
+  /** The kind's taken list was stored in slices while the reply arrived (with what comes before it). */
+  taken: boolean;
 }
+
+/**
+ * A list of a kind's reply stored in slices while the reply arrives, so that its records never all
+ * exist at once. It is taken only when the fields stored before it have already arrived; `begin`
+ * stores those before the first slice. Otherwise the reply is read whole and `write` stores it all.
+ */
+interface TakenList {
+  readonly field: string;
+  readonly after: readonly string[];
+  begin(ctx: StepContext, record: Readonly<Record<string, unknown>>, state: FetchState): Promise<void>;
+  take(ctx: StepContext, items: unknown[]): Promise<void>;
+}
+
+// About 4 MB of a list's text per slice: a few thousand records per transaction (each commit costs a file sync).
+const SLICEBYTES = 4 * 1024 * 1024;
 
 /** One kind fetched only for the jobs that changed since its last successful sync. */
 export interface JobFilteredKind {
@@ -19,6 +37,7 @@ export interface JobFilteredKind {
   readonly message: string;
   /** The reply is a list rather than a record of lists. */
   readonly listReply?: boolean;
+  readonly taken?: TakenList;
   path(jobIds: string, minimumDate: string): string;
   write(ctx: StepContext, reply: any, state: FetchState): Promise<void>;
   cleanup(ctx: StepContext, timeSheetFormId: unknown): Promise<void>;
@@ -33,10 +52,25 @@ export const FORMSKIND: JobFilteredKind = {
   topic: Constants.SYNCEVENTFORMS,
   message: 'Error syncing forms data',
   path: (ids, since) => `api/FormTemplate/Job/${ids}?formEntryMinDate=${since}`,
-  async write(ctx, reply, { partialSync }) {
+  // The entries are most of a reply (tens of megabytes on a first sync).
+  taken: {
+    field: 'formEntries',
+    after: ['formTemplates', 'formTemplateJobs'],
+    async begin(ctx, record, { partialSync }) {
+      await ctx.deps.writers.forms.updateAll(record.formTemplates as unknown[] | undefined, partialSync);
+      await ctx.deps.writers.jobs.updateJobFormTemplateRelationship(record.formTemplateJobs as unknown[] | undefined, false);
+    },
+    async take(ctx, items) {
+      await ctx.deps.writers.formEntries.updateFormEntries(items);
+    },
+  },
+  async write(ctx, reply, { partialSync, taken }) {
     const { forms, jobs, formEntries, tags } = ctx.deps.writers;
-    await forms.updateAll(reply.formTemplates, partialSync);
-    await jobs.updateJobFormTemplateRelationship(reply.formTemplateJobs, false);
+    if (!taken) {
+      await forms.updateAll(reply.formTemplates, partialSync);
+      await jobs.updateJobFormTemplateRelationship(reply.formTemplateJobs, false);
+    }
+    // A taken list is left empty here.
     await formEntries.updateFormEntries(reply.formEntries);
     await tags.updateAll(reply.tags);
     await tags.updateFormTemplateTagsRelationships(reply.tagFormTemplates, partialSync, partialSync);
@@ -139,6 +173,65 @@ export const ASSETSKIND: JobFilteredKind = {
   },
 };
 
+/**
+ * The replies of a split fetch, in order. A part's request goes out as soon as the body before it has
+ * all come, so the server prepares it while the app still parses and stores the part before; no body
+ * waits unread and the server is never asked for two at once. Without `openGet` each part is fetched
+ * in turn.
+ */
+const groupFetches = (http: SyncHttp, paths: readonly string[]) => {
+  type Open = Awaited<ReturnType<NonNullable<SyncHttp['openGet']>>>;
+  let next: Promise<Open> | null = null;
+  let closed = false;
+  const open = (at: number): Promise<Open> | null => {
+    if (!http.openGet || at >= paths.length) return null;
+    const pending = http.openGet(paths[at]!);
+    // Heard when its turn comes; a part that is never read must not count as unheard.
+    pending.catch(() => undefined);
+    return pending;
+  };
+  return {
+    async reply(at: number, consumer?: ListConsumer): Promise<unknown> {
+      if (!http.openGet) return http.httpGet(paths[at]!);
+      const pending = next ?? open(at)!;
+      next = null;
+      // The next part is asked for once this body has all come, while it is still parsed and stored.
+      return (await pending).read({
+        consumer,
+        received: () => {
+          if (!closed) next = open(at + 1);
+        },
+      });
+    },
+    /** Drops the body of a part asked for and not read (after a failure). */
+    close(): void {
+      closed = true;
+      next?.then((answer) => answer.discard()).catch(() => undefined);
+      next = null;
+    },
+  };
+};
+
+/** The consumer of a reply's taken list; `state.taken` turns true once it stored something. */
+const takenList = (ctx: StepContext, list: TakenList, state: FetchState): ListConsumer => {
+  let record: Readonly<Record<string, unknown>> | null = null;
+  return {
+    sliceBytes: SLICEBYTES,
+    accept(field, fields) {
+      if (field !== list.field || record !== null || !list.after.every((name) => name in fields)) return false;
+      record = fields;
+      return true;
+    },
+    async take({ items }) {
+      if (!state.taken) {
+        state.taken = true;
+        await list.begin(ctx, record!, state);
+      }
+      await list.take(ctx, items);
+    },
+  };
+};
+
 /** A reply of another shape than the kind's would store nothing and still advance the time stamp. */
 const checkReply = (kind: JobFilteredKind, reply: unknown): void => {
   const fits = kind.listReply ? Array.isArray(reply) : typeof reply === 'object' && reply !== null && !Array.isArray(reply);
@@ -173,10 +266,16 @@ export const syncJobFilteredKind = async (
     const since = minimumDate(stamp);
     const base = typeof http.baseUrl === 'function' ? http.baseUrl() : '';
     const groups = jobGroups(changed, (ids) => base + kind.path(ids, since), MAXADDRESSLENGTH);
-    for (const group of groups) {
-      const reply: unknown = await http.httpGet(kind.path(jobIdsPath(group), since));
-      checkReply(kind, reply);
-      await kind.write(ctx, reply, { changed: group, partialSync: stamp !== null || groups.length > 1 });
+    const fetches = groupFetches(http, groups.map((group) => kind.path(jobIdsPath(group), since)));
+    try {
+      for (let g = 0; g < groups.length; g += 1) {
+        const state: FetchState = { changed: groups[g]!, partialSync: stamp !== null || groups.length > 1, taken: false };
+        const reply: unknown = await fetches.reply(g, kind.taken && takenList(ctx, kind.taken, state));
+        checkReply(kind, reply);
+        await kind.write(ctx, reply, state);
+      }
+    } finally {
+      fetches.close();
     }
     await kind.cleanup(ctx, timeSheetFormId);
     await kind.afterFetch?.(ctx);
