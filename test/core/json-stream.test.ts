@@ -207,6 +207,23 @@ describe('JsonStreamReader on large lists', () => {
     }
   });
 
+  it('reads many short lists with work in proportion to their length', () => {
+    const lists: Record<string, unknown[]> = {};
+    for (let i = 0; i < 60000; i += 1) lists[`l${i}`] = [i, { id: i }];
+    const text = JSON.stringify(lists);
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      for (const sizes of [[65536], [text.length]]) {
+        parse.mockClear();
+        expect(readInPieces(bytes(text), sizes).value).toStrictEqual(lists);
+        const parsed = parse.mock.calls.reduce((sum, [part]) => sum + part.length, 0);
+        expect(parsed).toBeLessThan(3 * text.length);
+      }
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
   const big = JSON.stringify({ list: listOf(3000, (i) => ({ id: i, answers: [{ id: i, value: `v${i}` }] })), more: listOf(3000, (i) => ({ id: i })) });
   const middle = big.indexOf('{"id":1500,');
   const numbers = listOf(150000, (i) => i).join(',');
