@@ -5,6 +5,16 @@
  * whole and read by JSON.parse (the elements of a list a few hundred kilobytes at a time). So at most that
  * much text is held at a time, next to the values read so far: a reply of tens of megabytes costs its
  * values, not its text as well.
+ *
+ * The elements of such a list are not scanned one by one (that cost as much as JSON.parse itself): their
+ * bytes are held as they come, and every few hundred kilobytes cut at a likely boundary between two elements,
+ * a comma followed by the first element's opening (`{"id":`). JSON.parse of "[" + the bytes before the comma
+ * + "]" proves the cut and reads those elements at once: it parses only if those bytes leave the parser in
+ * this list, after a whole element and outside any text or nested value, where a comma is the list's own
+ * and a bracket its end. A cut that does not parse (inside a text or a nested value, past the list's end)
+ * is not taken: a quick scan of depth and texts finds one instead, again proven by JSON.parse. Bytes with no
+ * proven cut (an element longer than a batch, malformed input) are read exactly, as every value outside
+ * such lists is, and give the same values or the same SyntaxError as the whole text would.
  */
 
 import { concatBytes } from '../platform/transfers';
@@ -16,6 +26,12 @@ interface Frame {
   isArray: boolean;
   /** The member name read, waiting for its value (records only). */
   key: string | null;
+  /** Lists: how each element begins (learned from the first one held), the cut's clue; null: any comma. */
+  opening?: Uint8Array | null;
+  /** Lists: how many likely cuts did not parse. */
+  misses: number;
+  /** Lists: how often held bytes held no end of an element and went back to be read exactly. */
+  returns: number;
 }
 
 // What the reader expects next, between values.
@@ -46,6 +62,13 @@ const COMMA = 0x2c;
 const COLON = 0x3a;
 
 const BATCHBYTES = 256 * 1024;
+// Lists whose likely cuts failed this often are cut by scanning only (each failed cut costs a JSON.parse).
+const MAXMISSES = 3;
+// Lists whose held bytes went back this often (elements longer than a batch) are read exactly to their end.
+const MAXRETURNS = 3;
+// Longest first-member opening learned (longer ones fall back to the opening brace alone).
+const MAXOPENING = 128;
+const BOM = [0xef, 0xbb, 0xbf];
 const COMMABYTES = new Uint8Array([COMMA]);
 const OPENBYTES = new Uint8Array([OPENBRACKET]);
 const CLOSEBYTES = new Uint8Array([CLOSEBRACKET]);
@@ -53,6 +76,80 @@ const CLOSEBYTES = new Uint8Array([CLOSEBRACKET]);
 const isSpace = (byte: number): boolean => byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
 
 const unexpected = (what: string): SyntaxError => new SyntaxError(`Unexpected ${what} in JSON`);
+
+const startsValue = (byte: number): boolean =>
+  byte === OPENBRACE || byte === OPENBRACKET || byte === QUOTE || byte === 0x2d || (byte >= 0x30 && byte <= 0x39) || byte === 0x74 || byte === 0x66 || byte === 0x6e;
+
+const skipSpaces = (bytes: Uint8Array, at: number): number => {
+  while (at < bytes.length && isSpace(bytes[at]!)) at += 1;
+  return at;
+};
+
+/**
+ * How the element at the start of `bytes` begins, as the clue for finding the next ones: a record's brace
+ * up to its first name's colon, a list's bracket, a text's quote; null for numbers, true, false and null.
+ */
+const openingOf = (bytes: Uint8Array): Uint8Array | null => {
+  const first = bytes[0];
+  if (first === OPENBRACKET || first === QUOTE) return bytes.slice(0, 1);
+  if (first !== OPENBRACE) return null;
+  const brace = bytes.slice(0, 1);
+  const quote = skipSpaces(bytes, 1);
+  if (bytes[quote] !== QUOTE) return brace;
+  const close = bytes.indexOf(QUOTE, quote + 1);
+  if (close === -1 || close > MAXOPENING || bytes.subarray(quote, close).includes(BACKSLASH)) return brace;
+  const colon = skipSpaces(bytes, close + 1);
+  return bytes[colon] === COLON && colon < MAXOPENING ? bytes.slice(0, colon + 1) : brace;
+};
+
+/**
+ * Where the elements at the start of `bytes` end: at the list's closing bracket, or else the last comma
+ * between two of them before `reach` (the first after it if there is none before); -1 when not in `bytes`.
+ */
+const scanElements = (bytes: Uint8Array, reach: number): { end: number; comma: number } => {
+  const length = bytes.length;
+  let depth = 0;
+  let comma = -1;
+  for (let i = 0; i < length; i += 1) {
+    const byte = bytes[i]!;
+    if (byte === QUOTE) {
+      for (i += 1; i < length; i += 1) {
+        const inner = bytes[i]!;
+        if (inner === QUOTE) break;
+        if (inner === BACKSLASH) i += 1;
+      }
+    } else if (byte === OPENBRACE || byte === OPENBRACKET) depth += 1;
+    else if (byte === CLOSEBRACE || byte === CLOSEBRACKET) {
+      if (depth === 0) return { end: i, comma };
+      depth -= 1;
+    } else if (byte === COMMA && depth === 0) {
+      if (i >= reach && comma !== -1) break;
+      comma = i;
+    }
+  }
+  return { end: -1, comma };
+};
+
+const startsWith = (bytes: Uint8Array, part: Uint8Array, at: number): boolean => {
+  if (at + part.length > bytes.length) return false;
+  for (let i = 0; i < part.length; i += 1) if (bytes[at + i] !== part[i]) return false;
+  return true;
+};
+
+/** The last comma before `before` that is followed, after any spaces, by `opening`; -1 if there is none. */
+const commaBefore = (bytes: Uint8Array, opening: Uint8Array | null, before: number): number => {
+  if (opening === null) return before > 0 ? bytes.lastIndexOf(COMMA, before - 1) : -1;
+  let at = before;
+  while (at > 0) {
+    at = bytes.lastIndexOf(opening[0]!, at - 1);
+    if (at <= 0) return -1;
+    if (!startsWith(bytes, opening, at)) continue;
+    let comma = at - 1;
+    while (comma > 0 && isSpace(bytes[comma]!)) comma -= 1;
+    if (bytes[comma] === COMMA) return comma;
+  }
+  return -1;
+};
 
 /**
  * Lists of a top-level record that a consumer takes in slices as they arrive, so their elements never
@@ -77,9 +174,11 @@ export class JsonStreamReader {
   private expect = Expect.Value;
   private result: unknown = undefined;
   private started = false;
-  private bomChecked = false;
-  // As the whole-text read decodes: bytes that are no UTF-8 become replacement characters.
-  private readonly decoder = new TextDecoder('utf-8');
+  // The first bytes, until it is known whether they begin with a byte-order mark.
+  private head: Uint8Array | null = new Uint8Array(0);
+  // As the whole-text read decodes: bytes that are no UTF-8 become replacement characters. A byte-order
+  // mark is only one at the very start (dropped in `push`); anywhere else it stays, and JSON refuses it.
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
   // The value being taken whole.
   private collect = Collect.None;
@@ -96,6 +195,16 @@ export class JsonStreamReader {
   private taken: { field: string; items: unknown[]; bytes: number } | null = null;
   private readonly ready: ListSlice[] = [];
 
+  // Bytes to scan, in order: the chunk pushed, after held bytes given back to be scanned exactly.
+  private readonly queue: Uint8Array[] = [];
+  // The first that many bytes queued are given back from `exactList`, whose elements they must not hold again.
+  private exactBytes = 0;
+  private exactList: Frame | null = null;
+  // Held: the bytes from the start of an element of the list on top, not yet scanned, waiting for a cut.
+  private holding = false;
+  private held: Uint8Array[] = [];
+  private heldBytes = 0;
+
   constructor(private readonly slices?: ListSlices) {}
 
   /** The slices completed so far, in order; each is handed out once. */
@@ -104,13 +213,53 @@ export class JsonStreamReader {
   }
 
   push(chunk: Uint8Array): void {
-    let at = 0;
-    if (!this.bomChecked && chunk.length > 0) {
-      this.bomChecked = true;
+    if (this.head !== null) {
       // A leading byte-order mark is dropped, as text decoding does.
-      if (chunk.length >= 3 && chunk[0] === 0xef && chunk[1] === 0xbb && chunk[2] === 0xbf) at = 3;
+      const head = this.head.length > 0 ? concatBytes([this.head, chunk]) : chunk;
+      const agrees = head.subarray(0, 3).every((byte, i) => byte === BOM[i]);
+      if (agrees && head.length < 3) {
+        this.head = head.slice();
+        return;
+      }
+      this.head = null;
+      chunk = agrees ? head.subarray(3) : head;
     }
+    this.queue.push(chunk);
+    this.drain();
+  }
+
+  end(): unknown {
+    if (this.head !== null && this.head.length > 0) {
+      // Only a part of a byte-order mark: text decoding makes it a replacement character, which JSON refuses.
+      throw unexpected('character');
+    }
+    while (this.holding) {
+      this.finishHolding();
+      this.drain();
+    }
+    if (this.collect === Collect.Scalar) this.finishCollect();
+    if (this.collect !== Collect.None || !this.started || this.expect !== Expect.Nothing) {
+      throw new SyntaxError('Unexpected end of JSON input');
+    }
+    return this.result;
+  }
+
+  private drain(): void {
+    while (this.queue.length > 0) {
+      const chunk = this.queue.shift()!;
+      const exact = this.exactBytes > 0;
+      this.exactBytes = Math.max(0, this.exactBytes - chunk.length);
+      this.scan(chunk, exact);
+    }
+  }
+
+  private scan(chunk: Uint8Array, exact: boolean): void {
+    let at = 0;
     while (at < chunk.length) {
+      if (this.holding) {
+        this.hold(chunk.subarray(at));
+        return;
+      }
       if (this.collect !== Collect.None) {
         at = this.collectFrom(chunk, at);
         continue;
@@ -120,19 +269,11 @@ export class JsonStreamReader {
         at += 1;
         continue;
       }
-      at = this.structure(chunk, at, byte);
+      at = this.structure(chunk, at, byte, exact);
     }
   }
 
-  end(): unknown {
-    if (this.collect === Collect.Scalar) this.finishCollect();
-    if (this.collect !== Collect.None || !this.started || this.expect !== Expect.Nothing) {
-      throw new SyntaxError('Unexpected end of JSON input');
-    }
-    return this.result;
-  }
-
-  private structure(chunk: Uint8Array, at: number, byte: number): number {
+  private structure(chunk: Uint8Array, at: number, byte: number, exact: boolean): number {
     const frame = this.stack.length > 0 ? this.stack[this.stack.length - 1]! : null;
     switch (this.expect) {
       case Expect.Nothing:
@@ -164,9 +305,9 @@ export class JsonStreamReader {
           this.close();
           return at + 1;
         }
-        return this.startValue(chunk, at, byte);
+        return this.startValue(chunk, at, byte, exact);
       default:
-        return this.startValue(chunk, at, byte);
+        return this.startValue(chunk, at, byte, exact);
     }
   }
 
@@ -177,14 +318,16 @@ export class JsonStreamReader {
     return this.collectFrom(chunk, at);
   }
 
-  private startValue(chunk: Uint8Array, at: number, byte: number): number {
+  private startValue(chunk: Uint8Array, at: number, byte: number, exact: boolean): number {
+    // Only these begin a JSON value; anything else (a bracket after a comma) would be read as nothing.
+    if (!startsValue(byte)) throw unexpected(`character "${String.fromCharCode(byte)}"`);
     this.started = true;
     const opens = byte === OPENBRACE || byte === OPENBRACKET;
     // The top level, and the lists and records directly in a top-level record, are built here.
     const builds = opens && (this.stack.length === 0 || (this.stack.length === 1 && !this.stack[0]!.isArray));
     if (builds) {
       const isArray = byte === OPENBRACKET;
-      this.stack.push({ container: isArray ? [] : {}, isArray, key: null });
+      this.stack.push({ container: isArray ? [] : {}, isArray, key: null, misses: 0, returns: 0 });
       if (isArray && this.stack.length === 2 && this.slices) {
         const owner = this.stack[0]!;
         const field = owner.key as string;
@@ -192,6 +335,14 @@ export class JsonStreamReader {
       }
       this.expect = isArray ? Expect.ValueOrEnd : Expect.KeyOrEnd;
       return at + 1;
+    }
+    const frame = this.stack.length > 0 ? this.stack[this.stack.length - 1]! : null;
+    if (frame && frame.isArray && frame.returns < MAXRETURNS && !(exact && frame === this.exactList)) {
+      // Elements from here on are held, to be read a batch at a time once a cut is proven.
+      this.flush();
+      this.holding = true;
+      this.hold(chunk.subarray(at));
+      return chunk.length;
     }
     this.asKey = false;
     this.beginCollect(opens ? Collect.Container : byte === QUOTE ? Collect.Text : Collect.Scalar);
@@ -326,12 +477,16 @@ export class JsonStreamReader {
     this.batch = [];
     this.batchBytes = 0;
     const text = this.decoder.decode(concatBytes(pieces));
-    const values = JSON.parse(text) as unknown[];
+    this.receive(JSON.parse(text) as unknown[], text.length);
+  }
+
+  /** Elements read, from `textLength` characters of JSON, for the list on top (or the taken list's next slice). */
+  private receive(values: unknown[], textLength: number): void {
     const taken = this.taken;
     const list = taken ? taken.items : (this.stack[this.stack.length - 1]!.container as unknown[]);
     for (let i = 0; i < values.length; i += 1) list.push(values[i]);
     if (taken) {
-      taken.bytes += text.length;
+      taken.bytes += textLength;
       if (taken.bytes >= this.slices!.sliceBytes) this.sliceOut();
     }
   }
@@ -341,6 +496,109 @@ export class JsonStreamReader {
     if (taken.items.length > 0) this.ready.push({ field: taken.field, items: taken.items });
     taken.items = [];
     taken.bytes = 0;
+  }
+
+  private hold(bytes: Uint8Array): void {
+    if (bytes.length === 0) return;
+    this.held.push(bytes);
+    this.heldBytes += bytes.length;
+    while (this.holding && this.heldBytes >= BATCHBYTES) this.cutHeld();
+  }
+
+  /** Reads the held elements up to a cut near BATCHBYTES; the rest stays held. */
+  private cutHeld(): void {
+    const frame = this.stack[this.stack.length - 1]!;
+    const bytes = concatBytes(this.held);
+    // The last comma in reach keeps batches to a few hundred kilobytes, however large the chunks.
+    const reach = Math.min(bytes.length, 2 * BATCHBYTES);
+    if (frame.misses < MAXMISSES) {
+      if (frame.opening === undefined) frame.opening = openingOf(bytes);
+      const comma = commaBefore(bytes, frame.opening, reach);
+      if (comma > 0 && this.readHeld(bytes, comma)) {
+        this.holdAfter(bytes, comma);
+        return;
+      }
+      // The list ends in these bytes, or its elements nest records that begin as they do.
+      frame.misses += 1;
+    }
+    const { end, comma } = scanElements(bytes, reach);
+    if (end !== -1) {
+      this.endHeld(bytes, end);
+      return;
+    }
+    if (comma > 0 && this.readHeld(bytes, comma)) {
+      this.holdAfter(bytes, comma);
+      return;
+    }
+    // An element longer than all of these bytes (or malformed input) is taken by the exact reading.
+    frame.returns += 1;
+    this.giveBack();
+  }
+
+  private holdAfter(bytes: Uint8Array, comma: number): void {
+    // After the list's own comma: its next element follows.
+    this.expect = Expect.Value;
+    this.held = comma + 1 < bytes.length ? [bytes.subarray(comma + 1)] : [];
+    this.heldBytes = bytes.length - comma - 1;
+  }
+
+  /** The held elements end at the list's bracket at `end` (if they read): the rest is scanned exactly. */
+  private endHeld(bytes: Uint8Array, end: number): void {
+    if (this.readHeld(bytes, end)) {
+      this.expect = Expect.CommaOrEnd;
+      this.held = [bytes.subarray(end)];
+    } else this.held = [bytes];
+    this.giveBack();
+  }
+
+  /** At the end of the input: the held elements up to the list's end are read, the rest is scanned exactly. */
+  private finishHolding(): void {
+    const bytes = concatBytes(this.held);
+    if (this.stack.length === 1) {
+      // A top-level list most likely ends with the input's last bracket.
+      let last = bytes.length - 1;
+      while (last > 0 && isSpace(bytes[last]!)) last -= 1;
+      if (bytes[last] === CLOSEBRACKET && this.readHeld(bytes, last)) {
+        this.expect = Expect.CommaOrEnd;
+        this.held = [bytes.subarray(last)];
+        this.giveBack();
+        return;
+      }
+    }
+    const { end } = scanElements(bytes, bytes.length);
+    if (end === -1) {
+      this.held = [bytes];
+      this.giveBack();
+    } else this.endHeld(bytes, end);
+  }
+
+  /**
+   * Reads `bytes` up to `end` as elements of the list on top, if they are: JSON.parse of them in brackets
+   * succeeds only if they end inside this list, after a whole element, outside any text and nesting.
+   */
+  private readHeld(bytes: Uint8Array, end: number): boolean {
+    const text = `[${this.decoder.decode(bytes.subarray(0, end))}]`;
+    let values: unknown[];
+    try {
+      values = JSON.parse(text) as unknown[];
+    } catch {
+      return false;
+    }
+    // Only spaces (no element) before a comma is no list.
+    if (values.length === 0) return false;
+    this.receive(values, text.length);
+    return true;
+  }
+
+  /** The held bytes go back to the front of the queue, to be scanned exactly, the list on top holding none of them. */
+  private giveBack(): void {
+    const held = this.held.filter((bytes) => bytes.length > 0);
+    this.held = [];
+    this.heldBytes = 0;
+    this.holding = false;
+    this.exactList = this.stack[this.stack.length - 1]!;
+    for (const bytes of held) this.exactBytes += bytes.length;
+    this.queue.unshift(...held);
   }
 
   private close(): void {
@@ -370,5 +628,8 @@ export const parseJsonStream = async (chunks: AsyncIterable<Uint8Array>, consume
     reader.push(chunk);
     if (consumer) for (const slice of reader.takeSlices()) await consumer.take(slice);
   }
-  return reader.end();
+  const value = reader.end();
+  // The end reads what was still held, so the last slices may come only now.
+  if (consumer) for (const slice of reader.takeSlices()) await consumer.take(slice);
+  return value;
 };
