@@ -141,8 +141,6 @@ const READFROMMORE: ReadonlySet<number | undefined> = new Set([
 ]);
 
 const CHUNK = 100;
-// Up to this many changed answers are each found in the list; more are read in one pass over all.
-const FEWCHANGES = 16;
 
 /**
  * The answers of an entry's tree (depth first, each question before its children) as JSON text,
@@ -160,7 +158,11 @@ class AnswerTexts {
   private unread = false;
   /** The questions by their answer's place. */
   private questions: Question[] = [];
-  private readonly changed = new Set<Question>();
+  /** The places of the answers marked since the last read, each once. */
+  private marked: number[] = [];
+  private isMarked = new Uint8Array(0);
+  /** By place: the value a marked answer's question held when it was last marked. */
+  private pending: unknown[] = [];
   /** By place: whether the answer is read from more than the value, the value observable and the value last written. */
   private readsMore: boolean[] = [];
   private values: ko.Observable<unknown>[] = [];
@@ -185,7 +187,16 @@ class AnswerTexts {
 
   /** A question's answer changed. */
   mark(question: Question): void {
-    if (this.valid) this.changed.add(question);
+    if (!this.valid) return;
+    // The question keeps its place, so that marking costs no search; a question no longer at its place is not in the tree.
+    const at = question.answerPlace;
+    if (this.questions[at] !== question) return;
+    // The value as it is now, kept with the place: the save then reads it from here, not from the
+    // question (read after a garbage collection, a large tree's questions are slow to reach).
+    this.pending[at] = this.values[at]!.peek() ?? null;
+    if (this.isMarked[at] === 1) return;
+    this.isMarked[at] = 1;
+    this.marked.push(at);
   }
 
   /** Walks the tree (when a question list changed since the last walk), handing every question the entry. */
@@ -198,24 +209,20 @@ class AnswerTexts {
     // Changes made in this task are heard once their notifications are delivered.
     ko.tasks.runEarly();
     if (!this.valid) this.rebuild();
-    const { questions, chunks, changed } = this;
+    const { questions, chunks, marked, isMarked } = this;
     if (this.unread) {
       this.makeFixedParts();
-      for (let at = 0; at < questions.length; at += 1) this.write(at, false);
+      for (let at = 0; at < questions.length; at += 1) this.write(at, this.values[at]!.peek() ?? null);
       this.unread = false;
-    } else if (changed.size > FEWCHANGES) {
-      // Many changed: one pass in order is quicker than finding each.
-      const { readsMore, values, written } = this;
-      for (let at = 0; at < questions.length; at += 1) {
-        if (readsMore[at] ? changed.has(questions[at]!) : written[at] !== (values[at]!.peek() ?? null)) this.write(at, false);
-      }
     } else {
-      for (const question of changed) {
-        const at = questions.indexOf(question);
-        if (at >= 0) this.write(at, true);
+      const { readsMore, pending, written } = this;
+      for (const at of marked) {
+        // A value changed back to the one written needs no new text.
+        if (readsMore[at] || written[at] !== pending[at]) this.write(at, pending[at]);
       }
     }
-    changed.clear();
+    for (const at of marked) isMarked[at] = 0;
+    marked.length = 0;
     for (let c = 0; c < chunks.length; c += 1) {
       // A piece is the list's text without its brackets.
       if (chunks[c] === null) chunks[c] = this.texts.slice(c * CHUNK, (c + 1) * CHUNK).join(',');
@@ -237,7 +244,7 @@ class AnswerTexts {
     this.valid = false;
     this.questions = [];
     this.values = [];
-    this.changed.clear();
+    this.marked = [];
   }
 
   // The fixed parts of every place, made together so that a save reads them from one stretch of memory.
@@ -247,19 +254,24 @@ class AnswerTexts {
     const tails: string[] = [];
     for (let at = 0; at < questions.length; at += 1) {
       const question = questions[at]!;
-      const parts = answerJsonParts(question.answerId, question.id, question.answerStatus);
-      heads.push(parts.beforeValue);
-      tails.push(readsMore[at] ? parts.afterValue : `${parts.afterValue}}`);
+      const id = question.id;
+      const status = question.answerStatus;
+      if (typeof id === 'number' && Number.isFinite(id) && status === 0) {
+        // The usual answer, numbers for both ids and no status: its parts at once, as JSON writes them.
+        heads.push(`{"id":${question.answerId},"value":`);
+        tails.push(readsMore[at] ? `,"questionId":${id}` : `,"questionId":${id}}`);
+      } else {
+        const parts = answerJsonParts(question.answerId, id, status);
+        heads.push(parts.beforeValue);
+        tails.push(readsMore[at] ? parts.afterValue : `${parts.afterValue}}`);
+      }
     }
     this.heads = heads;
     this.tails = tails;
   }
 
-  // Makes the answer's text again, as JSON.stringify writes the question's stored answer; its piece
-  // is joined again when the text changed (compared only when asked: a long text is costly to compare).
-  private write(at: number, compare: boolean): void {
-    // Never undefined, as the stored answer holds it.
-    const value = this.values[at]!.peek() ?? null;
+  // Makes the answer's text again, as JSON.stringify writes the question's stored answer, and marks its piece to be joined again.
+  private write(at: number, value: unknown): void {
     this.written[at] = value;
     const valueText = memberValueJson('value', value);
     let text: string;
@@ -273,7 +285,6 @@ class AnswerTexts {
     } else {
       text = this.heads[at]! + valueText + this.tails[at]!;
     }
-    if (compare && this.texts[at] === text) return;
     this.texts[at] = text;
     this.chunks[Math.floor(at / CHUNK)] = null;
   }
@@ -281,7 +292,7 @@ class AnswerTexts {
   // The walk only finds the questions and their order; `json` then reads their answers.
   private rebuild(): void {
     this.lists.splice(0).forEach((s) => s.dispose());
-    this.changed.clear();
+    this.marked = [];
     const inOrder: Question[] = [];
     const readsMore: boolean[] = [];
     const values: ko.Observable<unknown>[] = [];
@@ -294,6 +305,7 @@ class AnswerTexts {
         const question = questions[i];
         question.setForm(this.entry);
         readsMore.push(READFROMMORE.has(question.questionType));
+        question.answerPlace = inOrder.length;
         inOrder.push(question);
         values.push(question.value);
         const children = question.peekChildQuestions();
@@ -319,6 +331,8 @@ class AnswerTexts {
     this.texts = texts;
     this.written = written;
     this.questions = inOrder;
+    this.isMarked = new Uint8Array(inOrder.length);
+    this.pending = written.slice();
     this.values = values;
     this.readsMore = readsMore;
     this.chunks = Array.from({ length: Math.ceil(texts.length / CHUNK) }, () => null);

@@ -190,6 +190,8 @@ export class Question {
   private declare written: Readonly<StoredAnswer> | null;
   private declare writtenValue: unknown;
   private declare writtenInputs: WrittenInputs | null;
+  /** @internal The place of its answer in its entry's answers list, which the entry sets when it walks its tree; -1 before. */
+  declare answerPlace: number;
 
   constructor(
     record: TemplateQuestionRecord | null | undefined,
@@ -231,6 +233,7 @@ export class Question {
     this.written = null;
     this.writtenValue = undefined;
     this.writtenInputs = null;
+    this.answerPlace = -1;
     this.prepareKind(this.record);
 
     // 1. The stored value and the starting score.
