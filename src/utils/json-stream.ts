@@ -206,6 +206,7 @@ export class JsonStreamReader {
   private holding = false;
   private held: Uint8Array[] = [];
   private heldBytes = 0;
+  // Likely cuts in this body that did not parse.
   private misses = 0;
 
   constructor(private readonly slices?: ListSlices) {}
