@@ -62,8 +62,10 @@ const COMMA = 0x2c;
 const COLON = 0x3a;
 
 const BATCHBYTES = 256 * 1024;
-// Lists whose likely cuts failed this often are cut by scanning only (each failed cut costs a JSON.parse).
-const MAXMISSES = 3;
+// Lists whose likely cuts failed this often are cut by scanning only (each failed cut costs a JSON.parse);
+// and all lists of a body after this many (many short lists, each ending in the bytes held).
+const MAXMISSES = 2;
+const MAXBODYMISSES = 4;
 // Lists whose held bytes went back this often (elements longer than a batch) are read exactly to their end.
 const MAXRETURNS = 3;
 // Longest first-member opening learned (longer ones fall back to the opening brace alone).
@@ -204,6 +206,8 @@ export class JsonStreamReader {
   private holding = false;
   private held: Uint8Array[] = [];
   private heldBytes = 0;
+  // Likely cuts in this body that did not parse.
+  private misses = 0;
 
   constructor(private readonly slices?: ListSlices) {}
 
@@ -511,15 +515,18 @@ export class JsonStreamReader {
     const bytes = concatBytes(this.held);
     // The last comma in reach keeps batches to a few hundred kilobytes, however large the chunks.
     const reach = Math.min(bytes.length, 2 * BATCHBYTES);
-    if (frame.misses < MAXMISSES) {
+    if (frame.misses < MAXMISSES && this.misses < MAXBODYMISSES) {
       if (frame.opening === undefined) frame.opening = openingOf(bytes);
       const comma = commaBefore(bytes, frame.opening, reach);
-      if (comma > 0 && this.readHeld(bytes, comma)) {
-        this.holdAfter(bytes, comma);
-        return;
+      if (comma > 0) {
+        if (this.readHeld(bytes, comma)) {
+          this.holdAfter(bytes, comma);
+          return;
+        }
+        // The list ends in these bytes, or its elements nest records that begin as they do.
+        frame.misses += 1;
+        this.misses += 1;
       }
-      // The list ends in these bytes, or its elements nest records that begin as they do.
-      frame.misses += 1;
     }
     const { end, comma } = scanElements(bytes, reach);
     if (end !== -1) {

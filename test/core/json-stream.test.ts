@@ -114,6 +114,7 @@ const LARGE: [string, () => unknown][] = [
     }),
   ],
   ['a top-level list of numbers, literals and texts with commas', () => listOf(120000, (i) => [i * 1.5, -i, true, null, `a,"b",${i}`, 'x'][i % 6])],
+  ['a list of texts that end or begin with a comma', () => ({ texts: listOf(70000, (i) => (i % 3 ? `t${i},` : `,"${i}`)) })],
   ['a list of lists', () => listOf(20000, (i) => [i, [i, [`${i}],[`]], { id: i }])],
   ['records whose first name has an escape, and deep nesting', () => ({ list: listOf(13000, (i) => ({ 'a"b': i, next: { 'a"b': [{ 'a"b': `${i},{` }] } })) })],
   ['a list with elements longer than a batch', () => listOf(200, (i) => (i % 50 === 1 ? { id: i, text: `${'x,{"id":'.repeat(90000)}` } : { id: i }))],
@@ -201,6 +202,23 @@ describe('JsonStreamReader on large lists', () => {
         const longest = Math.max(...parse.mock.calls.map(([text]) => text.length));
         expect(longest).toBeLessThan(600 * 1024);
         expect(parse.mock.calls.length).toBeLessThan(60);
+      }
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it('reads many short lists with work in proportion to their length', () => {
+    const lists: Record<string, unknown[]> = {};
+    for (let i = 0; i < 60000; i += 1) lists[`l${i}`] = [i, { id: i }];
+    const text = JSON.stringify(lists);
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      for (const sizes of [[65536], [text.length]]) {
+        parse.mockClear();
+        expect(readInPieces(bytes(text), sizes).value).toStrictEqual(lists);
+        const parsed = parse.mock.calls.reduce((sum, [part]) => sum + part.length, 0);
+        expect(parsed).toBeLessThan(3 * text.length);
       }
     } finally {
       parse.mockRestore();
