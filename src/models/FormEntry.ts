@@ -229,11 +229,16 @@ class AnswerTexts {
     }
     for (const at of marked) isMarked[at] = 0;
     marked.length = 0;
-    for (let c = 0; c < chunks.length; c += 1) {
-      // A piece is the list's text without its brackets.
-      if (chunks[c] === null) chunks[c] = this.texts.slice(c * CHUNK, (c + 1) * CHUNK).join(',');
+    const last = chunks.length - 1;
+    for (let c = 0; c <= last; c += 1) {
+      // A piece is its part of the list's text, the first and last with the list's brackets: the
+      // pieces joined are then the text in one piece of memory, as the database takes it.
+      if (chunks[c] === null) {
+        const piece = this.texts.slice(c * CHUNK, (c + 1) * CHUNK).join(',');
+        chunks[c] = `${c === 0 ? '[' : ''}${piece}${c === last ? ']' : ''}`;
+      }
     }
-    return `[${chunks.join(',')}]`;
+    return last < 0 ? '[]' : chunks.join(',');
   }
 
   /** The current answers as objects (each question's kept one), the unused ones last; a new list. */
