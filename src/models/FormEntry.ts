@@ -141,6 +141,9 @@ const READFROMMORE: ReadonlySet<number | undefined> = new Set([
 ]);
 
 const CHUNK = 100;
+// What a mark says changed: the value, or what else the answer is read from.
+const VALUEMARK = 1;
+const INPUTSMARK = 2;
 
 /**
  * The answers of an entry's tree (depth first, each question before its children) as JSON text,
@@ -158,7 +161,7 @@ class AnswerTexts {
   private unread = false;
   /** The questions by their answer's place. */
   private questions: Question[] = [];
-  /** The places of the answers marked since the last read, each once. */
+  /** The places of the answers marked since the last read, each once, and by place what was marked. */
   private marked: number[] = [];
   private isMarked = new Uint8Array(0);
   /** By place: the value a marked answer's question held when it was last marked. */
@@ -169,10 +172,12 @@ class AnswerTexts {
   private written: unknown[] = [];
   /**
    * By place: the answer's fixed text before the value's and after it (before the members read from
-   * more than the value), made in one pass at the first read after a walk.
+   * more than the value), made in the walk, when each question is at hand.
    */
   private heads: string[] = [];
   private tails: string[] = [];
+  /** By place: the text of the members read from more than the value, made again when they changed. */
+  private mores: string[] = [];
   /** The answers' texts by place, the unused answers' last. */
   private texts: string[] = [];
   private chunks: (string | null)[] = [];
@@ -185,8 +190,8 @@ class AnswerTexts {
     private readonly unused: readonly unknown[],
   ) {}
 
-  /** A question's answer changed. */
-  mark(question: Question): void {
+  /** A question's answer changed: its value, or (`inputs`) a score, success flag or position it is read from. */
+  mark(question: Question, inputs = false): void {
     if (!this.valid) return;
     // The question keeps its place, so that marking costs no search; a question no longer at its place is not in the tree.
     const at = question.answerPlace;
@@ -194,9 +199,9 @@ class AnswerTexts {
     // The value as it is now, kept with the place: the save then reads it from here, not from the
     // question (read after a garbage collection, a large tree's questions are slow to reach).
     this.pending[at] = this.values[at]!.peek() ?? null;
-    if (this.isMarked[at] === 1) return;
-    this.isMarked[at] = 1;
-    this.marked.push(at);
+    const was = this.isMarked[at]!;
+    this.isMarked[at] = was | (inputs ? INPUTSMARK : VALUEMARK);
+    if (was === 0) this.marked.push(at);
   }
 
   /** Walks the tree (when a question list changed since the last walk), handing every question the entry. */
@@ -211,23 +216,29 @@ class AnswerTexts {
     if (!this.valid) this.rebuild();
     const { questions, chunks, marked, isMarked } = this;
     if (this.unread) {
-      this.makeFixedParts();
-      for (let at = 0; at < questions.length; at += 1) this.write(at, this.values[at]!.peek() ?? null);
+      this.readAll();
       this.unread = false;
     } else {
-      const { readsMore, pending, written } = this;
+      const { pending, written, mores } = this;
       for (const at of marked) {
+        const inputs = (isMarked[at]! & INPUTSMARK) !== 0;
+        if (inputs) mores[at] = questions[at]!.answerMoreJson();
         // A value changed back to the one written needs no new text.
-        if (readsMore[at] || written[at] !== pending[at]) this.write(at, pending[at]);
+        if (inputs || written[at] !== pending[at]) this.write(at, pending[at]);
       }
     }
     for (const at of marked) isMarked[at] = 0;
     marked.length = 0;
-    for (let c = 0; c < chunks.length; c += 1) {
-      // A piece is the list's text without its brackets.
-      if (chunks[c] === null) chunks[c] = this.texts.slice(c * CHUNK, (c + 1) * CHUNK).join(',');
+    const last = chunks.length - 1;
+    for (let c = 0; c <= last; c += 1) {
+      // A piece is its part of the list's text, the first and last with the list's brackets: the
+      // pieces joined are then the text in one piece of memory, as the database takes it.
+      if (chunks[c] === null) {
+        const piece = this.texts.slice(c * CHUNK, (c + 1) * CHUNK).join(',');
+        chunks[c] = `${c === 0 ? '[' : ''}${piece}${c === last ? ']' : ''}`;
+      }
     }
-    return `[${chunks.join(',')}]`;
+    return last < 0 ? '[]' : chunks.join(',');
   }
 
   /** The current answers as objects (each question's kept one), the unused ones last; a new list. */
@@ -247,7 +258,17 @@ class AnswerTexts {
     this.marked = [];
   }
 
-  // The fixed parts of every place, made together so that a save reads them from one stretch of memory.
+  // The first read after a walk: every answer, in one pass over the places in order.
+  private readAll(): void {
+    const { questions, readsMore, mores, values } = this;
+    for (let at = 0; at < questions.length; at += 1) {
+      if (readsMore[at]) mores[at] = questions[at]!.answerMoreJson();
+      this.write(at, values[at]!.peek() ?? null);
+    }
+  }
+
+  // The fixed parts of every place (they change with no answer), made together so that a save reads
+  // them from one stretch of memory.
   private makeFixedParts(): void {
     const { questions, readsMore } = this;
     const heads: string[] = [];
@@ -281,7 +302,7 @@ class AnswerTexts {
       const parts = answerJsonParts(question.answerId, question.id, question.answerStatus);
       text = `${parts.head}${parts.afterValue}${question.answerMoreJson()}}`;
     } else if (this.readsMore[at]) {
-      text = `${this.heads[at]!}${valueText}${this.tails[at]!}${this.questions[at]!.answerMoreJson()}}`;
+      text = `${this.heads[at]!}${valueText}${this.tails[at]!}${this.mores[at]!}}`;
     } else {
       text = this.heads[at]! + valueText + this.tails[at]!;
     }
@@ -289,7 +310,7 @@ class AnswerTexts {
     this.chunks[Math.floor(at / CHUNK)] = null;
   }
 
-  // The walk only finds the questions and their order; `json` then reads their answers.
+  // The walk finds the questions, their order and their answers' fixed parts; `json` then reads their answers.
   private rebuild(): void {
     this.lists.splice(0).forEach((s) => s.dispose());
     this.marked = [];
@@ -331,10 +352,12 @@ class AnswerTexts {
     this.texts = texts;
     this.written = written;
     this.questions = inOrder;
+    this.readsMore = readsMore;
+    this.makeFixedParts();
+    this.mores = texts.slice(0, inOrder.length);
     this.isMarked = new Uint8Array(inOrder.length);
     this.pending = written.slice();
     this.values = values;
-    this.readsMore = readsMore;
     this.chunks = Array.from({ length: Math.ceil(texts.length / CHUNK) }, () => null);
     this.unread = true;
     this.valid = true;
@@ -559,7 +582,7 @@ export class FormEntry implements QuestionForm {
 
   /** @internal Told by a question of the entry after a change of a score, success flag or position its stored answer is read from. */
   answerInputChanged(question: Question): void {
-    if (!this.#disposed) this.#answers.mark(question);
+    if (!this.#disposed) this.#answers.mark(question, true);
   }
 
   #tracking = false;

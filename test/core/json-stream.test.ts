@@ -114,6 +114,7 @@ const LARGE: [string, () => unknown][] = [
     }),
   ],
   ['a top-level list of numbers, literals and texts with commas', () => listOf(120000, (i) => [i * 1.5, -i, true, null, `a,"b",${i}`, 'x'][i % 6])],
+  ['a list of texts that end or begin with a comma', () => ({ texts: listOf(70000, (i) => (i % 3 ? `t${i},` : `,"${i}`)) })],
   ['a list of lists', () => listOf(20000, (i) => [i, [i, [`${i}],[`]], { id: i }])],
   ['records whose first name has an escape, and deep nesting', () => ({ list: listOf(13000, (i) => ({ 'a"b': i, next: { 'a"b': [{ 'a"b': `${i},{` }] } })) })],
   ['a list with elements longer than a batch', () => listOf(200, (i) => (i % 50 === 1 ? { id: i, text: `${'x,{"id":'.repeat(90000)}` } : { id: i }))],

@@ -5,6 +5,8 @@ import { answersJson, FormEntry, saveRecordAnswersJson } from '../../src/models/
 import { memberValueJson } from '../../src/models/questions/answer-json';
 import type { Question } from '../../src/models/questions/Question';
 import type { StoredAnswer, TemplateQuestionRecord } from '../../src/models/questions/question-records';
+import { allQuestions } from '../../src/services/form-entries/question-tree';
+import { entryRow, makeRig, T } from './support';
 
 const { make } = setUp();
 
@@ -174,6 +176,41 @@ describe("a save record's answers", () => {
     record.answers = replaced;
     expect(record.answers).toBe(replaced);
     expect(saveRecordAnswersJson(record)).toBe(JSON.stringify(replaced));
+    entry.dispose();
+  });
+});
+
+describe('saving through the service', () => {
+  it('writes what the entry held when the save read it, and a change made while the row was written at the next save', async () => {
+    const rig = await makeRig();
+    const entry = await rig.service.create(T.FAMILY, T.JOB, null);
+    const [text, scored] = [2, 14].map((type) => allQuestions(entry.questionsList.peek()).find((q) => q.questionType === type)!);
+    text.value('before the save');
+    scored.score(1);
+    // Without a position the save asks for one after it read the answers: a person types meanwhile.
+    entry.lat = 0;
+    const fix = rig.position.next as unknown as Record<string, unknown>;
+    let typed = false;
+    rig.position.next = new Proxy(fix, {
+      get: (target, key) => {
+        if (!typed) {
+          typed = true;
+          text.value('typed while saving');
+          scored.score(5);
+        }
+        return target[key as string];
+      },
+    }) as never;
+    const stored = async () => (await entryRow(rig.db, entry.id))!.answers as string;
+    await rig.service.save(entry);
+    expect(typed).toBe(true);
+    const first = await stored();
+    expect(first).toContain('"value":"before the save"');
+    expect(first).not.toContain('typed while saving');
+    expect(first).not.toContain('"score":5');
+    await rig.service.save(entry);
+    expect(await stored()).toBe(JSON.stringify(responses(entry)));
+    expect(await stored()).toContain('"score":5');
     entry.dispose();
   });
 });
