@@ -38,7 +38,7 @@ export interface OpenReply {
 const pageIsWebApp = (): boolean => (globalThis as { isWebApp?: unknown }).isWebApp === true;
 
 // Reading ahead holds at most about this much of a body that is still to be parsed.
-const READAHEADBYTES = 16 * 1024 * 1024;
+const READAHEADBYTES = 24 * 1024 * 1024;
 
 /** The one client of the server's JSON interface: full address, identifying headers, parsed body or a status error. */
 export class AjaxService {

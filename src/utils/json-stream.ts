@@ -206,6 +206,8 @@ export class JsonStreamReader {
   private holding = false;
   private held: Uint8Array[] = [];
   private heldBytes = 0;
+  // Buffers the reader joined held bytes into: its own to write in.
+  private readonly joined = new WeakSet<ArrayBufferLike>();
   // Likely cuts in this body that did not parse.
   private misses = 0;
 
@@ -512,7 +514,7 @@ export class JsonStreamReader {
   /** Reads the held elements up to a cut near BATCHBYTES; the rest stays held. */
   private cutHeld(): void {
     const frame = this.stack[this.stack.length - 1]!;
-    const bytes = concatBytes(this.held);
+    const bytes = this.joinHeld();
     // The last comma in reach keeps batches to a few hundred kilobytes, however large the chunks.
     const reach = Math.min(bytes.length, 2 * BATCHBYTES);
     if (frame.misses < MAXMISSES && this.misses < MAXBODYMISSES) {
@@ -549,6 +551,24 @@ export class JsonStreamReader {
     this.heldBytes = bytes.length - comma - 1;
   }
 
+  /**
+   * The held bytes as one piece in a buffer of the reader's own, after a byte to spare (one already read:
+   * a byte spared at the start, or the comma or bracket before the rest of bytes held or given back).
+   */
+  private joinHeld(): Uint8Array {
+    const first = this.held[0]!;
+    if (this.held.length === 1 && first.byteOffset > 0 && this.joined.has(first.buffer)) return first;
+    const joined = new Uint8Array(this.heldBytes + 1);
+    let at = 1;
+    for (const piece of this.held) {
+      joined.set(piece, at);
+      at += piece.length;
+    }
+    this.joined.add(joined.buffer);
+    this.held = [joined.subarray(1)];
+    return this.held[0]!;
+  }
+
   /** The held elements end at the list's bracket at `end` (if they read): the rest is scanned exactly. */
   private endHeld(bytes: Uint8Array, end: number): void {
     if (this.readHeld(bytes, end)) {
@@ -560,7 +580,7 @@ export class JsonStreamReader {
 
   /** At the end of the input: the held elements up to the list's end are read, the rest is scanned exactly. */
   private finishHolding(): void {
-    const bytes = concatBytes(this.held);
+    const bytes = this.joinHeld();
     if (this.stack.length === 1) {
       // A top-level list most likely ends with the input's last bracket.
       let last = bytes.length - 1;
@@ -584,7 +604,16 @@ export class JsonStreamReader {
    * succeeds only if they end inside this list, after a whole element, outside any text and nesting.
    */
   private readHeld(bytes: Uint8Array, end: number): boolean {
-    const text = `[${this.decoder.decode(bytes.subarray(0, end))}]`;
+    // The brackets go in place of the spare byte before and the byte at `end`, so that the text is decoded
+    // whole, not joined (a second copy of it).
+    const framed = new Uint8Array(bytes.buffer, bytes.byteOffset - 1, end + 2);
+    const before = framed[0]!;
+    const after = framed[end + 1]!;
+    framed[0] = OPENBRACKET;
+    framed[end + 1] = CLOSEBRACKET;
+    const text = this.decoder.decode(framed);
+    framed[0] = before;
+    framed[end + 1] = after;
     let values: unknown[];
     try {
       values = JSON.parse(text) as unknown[];

@@ -25,8 +25,8 @@ interface TakenList {
   take(ctx: StepContext, items: unknown[]): Promise<void>;
 }
 
-// About 4 MB of a list's text per slice: a few thousand records per transaction (each commit costs a file sync).
-const SLICEBYTES = 4 * 1024 * 1024;
+// About 2 MB of a list's text per slice: a thousand or so records per transaction (each commit costs a file sync).
+const SLICEBYTES = 2 * 1024 * 1024;
 
 /** One kind fetched only for the jobs that changed since its last successful sync. */
 export interface JobFilteredKind {
