@@ -229,16 +229,8 @@ class AnswerTexts {
     }
     for (const at of marked) isMarked[at] = 0;
     marked.length = 0;
-    const last = chunks.length - 1;
-    for (let c = 0; c <= last; c += 1) {
-      // A piece is its part of the list's text, the first and last with the list's brackets: the
-      // pieces joined are then the text in one piece of memory, as the database takes it.
-      if (chunks[c] === null) {
-        const piece = this.texts.slice(c * CHUNK, (c + 1) * CHUNK).join(',');
-        chunks[c] = `${c === 0 ? '[' : ''}${piece}${c === last ? ']' : ''}`;
-      }
-    }
-    return last < 0 ? '[]' : chunks.join(',');
+    for (let c = 0; c < chunks.length; c += 1) if (chunks[c] === null) this.join(c);
+    return chunks.length === 0 ? '[]' : chunks.join(',');
   }
 
   /** The current answers as objects (each question's kept one), the unused ones last; a new list. */
@@ -261,10 +253,22 @@ class AnswerTexts {
   // The first read after a walk: every answer, in one pass over the places in order.
   private readAll(): void {
     const { questions, readsMore, mores, values } = this;
-    for (let at = 0; at < questions.length; at += 1) {
-      if (readsMore[at]) mores[at] = questions[at]!.answerMoreJson();
-      this.write(at, values[at]!.peek() ?? null);
+    for (let c = 0; c * CHUNK < questions.length; c += 1) {
+      const end = Math.min((c + 1) * CHUNK, questions.length);
+      for (let at = c * CHUNK; at < end; at += 1) {
+        if (readsMore[at]) mores[at] = questions[at]!.answerMoreJson();
+        this.write(at, values[at]!.peek() ?? null);
+      }
+      // Each piece joined as soon as its answers are written, while their texts are at hand.
+      this.join(c);
     }
+  }
+
+  // A piece is its part of the list's text, the first and last with the list's brackets: the pieces
+  // joined are then the text in one piece of memory, as the database takes it.
+  private join(c: number): void {
+    const piece = this.texts.slice(c * CHUNK, (c + 1) * CHUNK).join(',');
+    this.chunks[c] = `${c === 0 ? '[' : ''}${piece}${c === this.chunks.length - 1 ? ']' : ''}`;
   }
 
   // The fixed parts of every place (they change with no answer), made together so that a save reads
