@@ -157,8 +157,6 @@ const INPUTSMARK = 2;
  */
 class AnswerTexts {
   private valid = false;
-  /** Whether the answers are still to be read after the last walk. */
-  private unread = false;
   /** The questions by their answer's place. */
   private questions: Question[] = [];
   /** The places of the answers marked since the last read, each once, and by place what was marked. */
@@ -214,18 +212,12 @@ class AnswerTexts {
     // Changes made in this task are heard once their notifications are delivered.
     ko.tasks.runEarly();
     if (!this.valid) this.rebuild();
-    const { questions, chunks, marked, isMarked } = this;
-    if (this.unread) {
-      this.readAll();
-      this.unread = false;
-    } else {
-      const { pending, written, mores } = this;
-      for (const at of marked) {
-        const inputs = (isMarked[at]! & INPUTSMARK) !== 0;
-        if (inputs) mores[at] = questions[at]!.answerMoreJson();
-        // A value changed back to the one written needs no new text.
-        if (inputs || written[at] !== pending[at]) this.write(at, pending[at]);
-      }
+    const { questions, chunks, marked, isMarked, pending, written, mores } = this;
+    for (const at of marked) {
+      const inputs = (isMarked[at]! & INPUTSMARK) !== 0;
+      if (inputs) mores[at] = questions[at]!.answerMoreJson();
+      // A value changed back to the one written needs no new text.
+      if (inputs || written[at] !== pending[at]) this.write(at, pending[at]);
     }
     for (const at of marked) isMarked[at] = 0;
     marked.length = 0;
@@ -250,7 +242,8 @@ class AnswerTexts {
     this.marked = [];
   }
 
-  // The first read after a walk: every answer, in one pass over the places in order.
+  // Every answer, in one pass over the places in order, right after the walk: the tree has just been
+  // built or reached, so its questions are at hand; later changes are marked.
   private readAll(): void {
     const { questions, readsMore, mores, values } = this;
     for (let c = 0; c * CHUNK < questions.length; c += 1) {
@@ -314,7 +307,7 @@ class AnswerTexts {
     this.chunks[Math.floor(at / CHUNK)] = null;
   }
 
-  // The walk finds the questions, their order and their answers' fixed parts; `json` then reads their answers.
+  // The walk finds the questions, their order and their answers' fixed parts, then reads every answer.
   private rebuild(): void {
     this.lists.splice(0).forEach((s) => s.dispose());
     this.marked = [];
@@ -345,7 +338,7 @@ class AnswerTexts {
     visit(this.topLevel.peek());
     // An element of a list is written as JSON.stringify writes it there.
     this.unusedTexts ??= this.unused.map((answer) => JSON.stringify(answer) ?? 'null');
-    // Each question's place is filled by the first `json` after the walk.
+    // Each question's place is filled by the read at the end of the walk.
     const texts: string[] = [];
     const written: unknown[] = [];
     for (let at = 0; at < inOrder.length; at += 1) {
@@ -363,8 +356,8 @@ class AnswerTexts {
     this.pending = written.slice();
     this.values = values;
     this.chunks = Array.from({ length: Math.ceil(texts.length / CHUNK) }, () => null);
-    this.unread = true;
     this.valid = true;
+    this.readAll();
   }
 }
 
