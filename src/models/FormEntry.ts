@@ -141,6 +141,8 @@ const READFROMMORE: ReadonlySet<number | undefined> = new Set([
 ]);
 
 const CHUNK = 100;
+// The value a place holds before its answer's text was first made: never equal to a question's value.
+const UNWRITTEN = Symbol('unwritten');
 // What a mark says changed: the value, or what else the answer is read from.
 const VALUEMARK = 1;
 const INPUTSMARK = 2;
@@ -242,18 +244,16 @@ class AnswerTexts {
     this.marked = [];
   }
 
-  // Every answer, in one pass over the places in order, right after the walk: the tree has just been
-  // built or reached, so its questions are at hand; later changes are marked.
-  private readAll(): void {
-    const { questions, readsMore, mores, values } = this;
-    for (let c = 0; c * CHUNK < questions.length; c += 1) {
-      const end = Math.min((c + 1) * CHUNK, questions.length);
-      for (let at = c * CHUNK; at < end; at += 1) {
-        if (readsMore[at]) mores[at] = questions[at]!.answerMoreJson();
-        this.write(at, values[at]!.peek() ?? null);
-      }
-      // Each piece joined as soon as its answers are written, while their texts are at hand.
-      this.join(c);
+  // Right after the walk, while its questions are at hand: every answer's value (and the text of what
+  // else it is read from) is taken and every place marked, so the next `json` makes the answers' texts
+  // from these arrays alone, without reaching the questions again; later changes mark again.
+  private takeAll(): void {
+    const { questions, readsMore, mores, values, pending, isMarked, marked } = this;
+    for (let at = 0; at < questions.length; at += 1) {
+      if (readsMore[at]) mores[at] = questions[at]!.answerMoreJson();
+      pending[at] = values[at]!.peek() ?? null;
+      isMarked[at] = VALUEMARK;
+      marked.push(at);
     }
   }
 
@@ -307,7 +307,7 @@ class AnswerTexts {
     this.chunks[Math.floor(at / CHUNK)] = null;
   }
 
-  // The walk finds the questions, their order and their answers' fixed parts, then reads every answer.
+  // The walk finds the questions, their order and their answers' fixed parts, then takes every answer's value.
   private rebuild(): void {
     this.lists.splice(0).forEach((s) => s.dispose());
     this.marked = [];
@@ -338,12 +338,12 @@ class AnswerTexts {
     visit(this.topLevel.peek());
     // An element of a list is written as JSON.stringify writes it there.
     this.unusedTexts ??= this.unused.map((answer) => JSON.stringify(answer) ?? 'null');
-    // Each question's place is filled by the read at the end of the walk.
+    // Each question's place is filled by the first `json` after the walk.
     const texts: string[] = [];
     const written: unknown[] = [];
     for (let at = 0; at < inOrder.length; at += 1) {
       texts.push('');
-      written.push(null);
+      written.push(UNWRITTEN);
     }
     for (const text of this.unusedTexts) texts.push(text);
     this.texts = texts;
@@ -357,7 +357,7 @@ class AnswerTexts {
     this.values = values;
     this.chunks = Array.from({ length: Math.ceil(texts.length / CHUNK) }, () => null);
     this.valid = true;
-    this.readAll();
+    this.takeAll();
   }
 }
 
