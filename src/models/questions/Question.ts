@@ -98,8 +98,8 @@ export const countSameIdBefore = (topLevel: readonly Question[], wanted: Questio
   return visit(topLevel);
 };
 
-/** Score, success flag, latitude and longitude a stored answer was last written from, for the kinds that read them. */
-interface WrittenInputs {
+/** Score, success flag, latitude and longitude, as a stored answer reads them. */
+interface AnswerInputs {
   readonly score: unknown;
   readonly isSuccess: unknown;
   readonly lat: unknown;
@@ -187,9 +187,6 @@ export class Question {
   private declare formValue: QuestionForm | null;
   // The stored answer as last written, with what it was read from (kept on the question itself, so
   // that a save over a large tree touches as little memory per question as it can).
-  private declare written: Readonly<StoredAnswer> | null;
-  private declare writtenValue: unknown;
-  private declare writtenInputs: WrittenInputs | null;
   /** @internal The place of its answer in its entry's answers list, which the entry sets when it walks its tree; -1 before. */
   declare answerPlace: number;
 
@@ -230,9 +227,6 @@ export class Question {
     this.lazy = {};
     this.disposed = false;
     this.formValue = null;
-    this.written = null;
-    this.writtenValue = undefined;
-    this.writtenInputs = null;
     this.answerPlace = -1;
     this.prepareKind(this.record);
 
@@ -656,44 +650,26 @@ export class Question {
   }
 
   /**
-   * The stored answer as `getFormResponse` gives it, frozen, kept with the question: made again only
-   * when a value it is read from holds another value than when it was last made, so that saving a
-   * large entry reads afresh only the answers that changed. Observables not made yet are not made
+   * The stored answer as `getFormResponse` gives it, frozen. Observables not made yet are not made
    * here: their starting values are read instead.
    */
   writtenAnswer(): Readonly<StoredAnswer> {
     const value = this.value.peek() ?? null;
-    const kept = this.written;
     // Only the scored kinds, summaries and locations read more than the value.
-    if (!READSMORE.has(this.questionType)) {
-      if (kept !== null && this.writtenValue === value) return kept;
-      const response = Object.freeze(this.storedAnswer(value, undefined, undefined, undefined, undefined));
-      this.written = response;
-      this.writtenValue = value;
-      return response;
-    }
+    if (!READSMORE.has(this.questionType)) return Object.freeze(this.storedAnswer(value, undefined, undefined, undefined, undefined));
+    const { score, isSuccess, lat, lon } = this.answerInputs();
+    return Object.freeze(this.storedAnswer(value, score, isSuccess, lat, lon));
+  }
+
+  // What the stored answer reads besides the value, without making observables not made yet.
+  private answerInputs(): AnswerInputs {
     const lazy = this.lazy;
-    const score = lazy.score ? lazy.score.peek() : this.initial.score;
-    const isSuccess = lazy.isSuccess ? lazy.isSuccess.peek() : (this.record.isSuccess ?? undefined);
-    const lat = lazy.lat ? lazy.lat.peek() : this.initial.lat;
-    const lon = lazy.lon ? lazy.lon.peek() : this.initial.lon;
-    const inputs = this.writtenInputs;
-    if (
-      kept !== null &&
-      inputs !== null &&
-      this.writtenValue === value &&
-      inputs.score === score &&
-      inputs.isSuccess === isSuccess &&
-      inputs.lat === lat &&
-      inputs.lon === lon
-    ) {
-      return kept;
-    }
-    const response = Object.freeze(this.storedAnswer(value, score, isSuccess, lat, lon));
-    this.written = response;
-    this.writtenValue = value;
-    this.writtenInputs = { score, isSuccess, lat, lon };
-    return response;
+    return {
+      score: lazy.score ? lazy.score.peek() : this.initial.score,
+      isSuccess: lazy.isSuccess ? lazy.isSuccess.peek() : (this.record.isSuccess ?? undefined),
+      lat: lazy.lat ? lazy.lat.peek() : this.initial.lat,
+      lon: lazy.lon ? lazy.lon.peek() : this.initial.lon,
+    };
   }
 
   /** The stored answer's status (0 when it has none). */
@@ -709,16 +685,11 @@ export class Question {
   answerMoreJson(): string {
     const type = this.questionType;
     if (!READSMORE.has(type)) return '';
-    const lazy = this.lazy;
+    const { score, isSuccess, lat, lon } = this.answerInputs();
     let more = '';
-    if (type === T.QUESTIONTYPESCORESUMMARY) {
-      more += memberJson('isSuccess', lazy.isSuccess ? lazy.isSuccess.peek() : (this.record.isSuccess ?? undefined));
-    }
-    if (SCOREDTYPES.includes(type)) more += memberJson('score', lazy.score ? lazy.score.peek() : this.initial.score);
-    if (type === T.QUESTIONTYPELOCATION) {
-      more += memberJson('lat', lazy.lat ? lazy.lat.peek() : this.initial.lat);
-      more += memberJson('lon', lazy.lon ? lazy.lon.peek() : this.initial.lon);
-    }
+    if (type === T.QUESTIONTYPESCORESUMMARY) more += memberJson('isSuccess', isSuccess);
+    if (SCOREDTYPES.includes(type)) more += memberJson('score', score);
+    if (type === T.QUESTIONTYPELOCATION) more += memberJson('lat', lat) + memberJson('lon', lon);
     return more;
   }
 
