@@ -18,7 +18,7 @@ export interface RequestContext {
 
 const JSONTYPE = 'application/json';
 
-/** A request whose answer has come and whose body is still to be read (or dropped). */
+/** How an answer's body is read. */
 export interface ReadOptions {
   /** Takes the lists it accepts in slices as they arrive. */
   consumer?: ListConsumer;
@@ -29,6 +29,7 @@ export interface ReadOptions {
   received?: () => void;
 }
 
+/** A request whose answer has come and whose body is still to be read (or dropped). */
 export interface OpenReply {
   read<T = any>(options?: ReadOptions): Promise<T>;
   discard(): Promise<void>;
@@ -97,8 +98,9 @@ export class AjaxService {
     contentType: string,
     bearerToken?: string,
   ): Promise<T> {
-    const reply = await this.send(method, path, body, contentType, bearerToken);
-    return this.parse<T>(reply, method, this.address(path));
+    const address = this.address(path);
+    const reply = await this.send(method, address, body, contentType, bearerToken);
+    return this.parse<T>(reply, method, address);
   }
 
   /**
@@ -107,7 +109,7 @@ export class AjaxService {
    */
   async openGet(path: string): Promise<OpenReply> {
     const address = this.address(path);
-    const reply = await this.send('GET', path, undefined, JSONTYPE);
+    const reply = await this.send('GET', address, undefined, JSONTYPE);
     let used = false;
     return {
       read: <T>(options: ReadOptions = {}) => {
@@ -126,12 +128,11 @@ export class AjaxService {
   /** Sends the request; a reply outside 200 to 299 rejects without its body being read. */
   private async send(
     method: 'GET' | 'POST' | 'DELETE',
-    path: string,
+    address: string,
     body: string | undefined,
     contentType: string,
     bearerToken?: string,
   ): Promise<TransferReply> {
-    const address = this.address(path);
     let reply: TransferReply;
     try {
       reply = await this.transfers.send({

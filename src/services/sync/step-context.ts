@@ -1,8 +1,8 @@
 import ko from 'knockout';
 import type { SettingsStore } from '../../platform/settings-store';
 import type { UserContext } from '../../user-context';
-import type { ListConsumer } from '../../utils/json-stream';
 import type { EventBus } from '../../utils/EventBus';
+import type { OpenReply } from '../AjaxService';
 import type { LoggingService } from '../LoggingService';
 import type { NotificationType } from '../NavigationService';
 import type { SyncWriters } from './sync-writers';
@@ -11,7 +11,7 @@ import type { SyncWriters } from './sync-writers';
 export interface SyncHttp {
   httpGet<T = any>(path: string): Promise<T>;
   /** A GET sent now whose body is read later, so the server can prepare one reply while another is stored. */
-  openGet?(path: string): Promise<{ read<T = any>(options?: { consumer?: ListConsumer; received?: () => void }): Promise<T>; discard(): Promise<void> }>;
+  openGet?(path: string): Promise<OpenReply>;
   /** The service address the paths are appended to, where known. */
   baseUrl?(): string;
 }

@@ -1,6 +1,7 @@
 import { Constants } from '../../../constants';
 import { changedJobs, jobGroups, jobIdsPath, MAXADDRESSLENGTH, minimumDate, type SyncJob } from '../changed-jobs';
 import type { ListConsumer } from '../../../utils/json-stream';
+import type { OpenReply } from '../../AjaxService';
 import { notifyError, publishTopic, type FlagName, type StepContext, type SyncHttp } from '../step-context';
 
 /** What a kind's writers are handed besides the reply. */
@@ -180,10 +181,9 @@ export const ASSETSKIND: JobFilteredKind = {
  * in turn.
  */
 const groupFetches = (http: SyncHttp, paths: readonly string[]) => {
-  type Open = Awaited<ReturnType<NonNullable<SyncHttp['openGet']>>>;
-  let next: Promise<Open> | null = null;
+  let next: Promise<OpenReply> | null = null;
   let closed = false;
-  const open = (at: number): Promise<Open> | null => {
+  const open = (at: number): Promise<OpenReply> | null => {
     if (!http.openGet || at >= paths.length) return null;
     const pending = http.openGet(paths[at]!);
     // Heard when its turn comes; a part that is never read must not count as unheard.
