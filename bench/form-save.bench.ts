@@ -166,8 +166,8 @@ const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>, sections
     await new Promise((resolve) => setTimeout(resolve, 5));
   };
 
-  // Opening reads the entry row, builds the tree and takes every answer's value; the first save after
-  // it makes every answer's text (which the entry then keeps), so that save is measured on its own.
+  // Opening reads the entry row, builds the tree and makes every answer's text, which the entry then
+  // keeps; the first save after it is measured on its own.
   const readTimes: number[] = [];
   const firstTimes: number[] = [];
   for (let i = 0; i < 7; i += 1) {
@@ -246,9 +246,9 @@ const measure = async (app: Awaited<ReturnType<typeof loadAppModules>>, sections
   };
   console.log(`\nform entry save and completion, ${count} answers (medians)`);
   line('answers / their JSON text', `${count} / ${(JSON.stringify(answers).length / 1024).toFixed(0)} KB`);
-  line("getItem: row read, tree built, every answer's value taken", `${median(readTimes).toFixed(1)} ms`);
+  line("getItem: row read, tree built, every answer's text made", `${median(readTimes).toFixed(1)} ms`);
   line('JSON.stringify of the answers + one INSERT through the engine', `${bareMs.toFixed(2)} ms`);
-  figure("first save after opening (every answer's text made)", firstTimes);
+  figure('FormEntriesService.save, the first after opening', firstTimes);
   figure('FormEntriesService.save, one answer changed since the last', saveTimes);
   figure('FormEntriesService.complete, one answer changed', completeTimes);
   figure('FormEntriesService.save, every answer changed since the last', allChangedTimes);

@@ -141,21 +141,24 @@ const READFROMMORE: ReadonlySet<number | undefined> = new Set([
 ]);
 
 const CHUNK = 100;
-// The value a place holds before its answer's text was first made: never equal to a question's value.
-const UNWRITTEN = Symbol('unwritten');
 // What a mark says changed: the value, or what else the answer is read from.
 const VALUEMARK = 1;
 const INPUTSMARK = 2;
+// The head length of a text with no value member (a value JSON leaves out): it has no fixed parts to reuse.
+const NOPARTS = 0xffffffff;
 
 /**
  * The answers of an entry's tree (depth first, each question before its children) as JSON text,
- * kept between saves in pieces of 100 answers: each answer's text is kept, a change of a question's
- * answer marks it, and a save makes again only the marked answers' texts and joins again only the
- * pieces that hold them. No answer object is made for a save: an answer's text is its fixed parts
- * (answer id, question id, status) around its value's text. What a save reads is kept here by
- * place, in arrays, rather than on the questions: a save of a large entry costs mostly the memory
- * it touches. The tree is walked again only when a question list changed; the walk hands every
- * question the entry, so that each change in the tree is heard.
+ * kept between saves in pieces of 100 answers. Every answer's text is made at opening, while the
+ * tree is at hand, and kept only inside its piece: by place, where it starts there, how long it is,
+ * and how long its fixed text before the value (the answer id), the value's text and its fixed text
+ * after the value (question id, status) are. No answer object is made. A change of a question's
+ * answer marks it; a save makes again only the marked answers' texts, from the fixed parts as they
+ * stand in the piece and the new value, and joins again only the pieces that hold them, the other
+ * answers' texts copied from the old piece. What a save reads is kept here by place, in arrays,
+ * rather than on the questions: a save of a large entry costs mostly the memory it touches. The
+ * tree is walked again only when a question list changed; the walk hands every question the entry,
+ * so that each change in the tree is heard.
  */
 class AnswerTexts {
   private valid = false;
@@ -170,17 +173,16 @@ class AnswerTexts {
   private readsMore: boolean[] = [];
   private values: ko.Observable<unknown>[] = [];
   private written: unknown[] = [];
-  /**
-   * By place: the answer's fixed text before the value's and after it (before the members read from
-   * more than the value), made in the walk, when each question is at hand.
-   */
-  private heads: string[] = [];
-  private tails: string[] = [];
-  /** By place: the text of the members read from more than the value, made again when they changed. */
-  private mores: string[] = [];
-  /** The answers' texts by place, the unused answers' last. */
-  private texts: string[] = [];
-  private chunks: (string | null)[] = [];
+  /** By place (the unused answers' last): where its text starts in its piece and the lengths of the text and its parts. */
+  private starts = new Uint32Array(0);
+  private lengths = new Uint32Array(0);
+  private headLengths = new Uint32Array(0);
+  private valueLengths = new Uint32Array(0);
+  private tailLengths = new Uint32Array(0);
+  /** The pieces, the first and last with the list's brackets: joined, the text in one piece of memory, as the database takes it. */
+  private chunks: string[] = [];
+  /** By place, during a save: the new texts of the answers that changed. */
+  private fresh: (string | null)[] = [];
   private readonly lists: ko.Subscription[] = [];
   private unusedTexts: readonly string[] | null = null;
 
@@ -214,17 +216,8 @@ class AnswerTexts {
     // Changes made in this task are heard once their notifications are delivered.
     ko.tasks.runEarly();
     if (!this.valid) this.rebuild();
-    const { questions, chunks, marked, isMarked, pending, written, mores } = this;
-    for (const at of marked) {
-      const inputs = (isMarked[at]! & INPUTSMARK) !== 0;
-      if (inputs) mores[at] = questions[at]!.answerMoreJson();
-      // A value changed back to the one written needs no new text.
-      if (inputs || written[at] !== pending[at]) this.write(at, pending[at]);
-    }
-    for (const at of marked) isMarked[at] = 0;
-    marked.length = 0;
-    for (let c = 0; c < chunks.length; c += 1) if (chunks[c] === null) this.join(c);
-    return chunks.length === 0 ? '[]' : chunks.join(',');
+    else if (this.marked.length > 0) this.writeMarked();
+    return this.chunks.length === 0 ? '[]' : this.chunks.join(',');
   }
 
   /** The current answers as objects (each question's kept one), the unused ones last; a new list. */
@@ -244,70 +237,109 @@ class AnswerTexts {
     this.marked = [];
   }
 
-  // Right after the walk, while its questions are at hand: every answer's value (and the text of what
-  // else it is read from) is taken and every place marked, so the next `json` makes the answers' texts
-  // from these arrays alone, without reaching the questions again; later changes mark again.
-  private takeAll(): void {
-    const { questions, readsMore, mores, values, pending, isMarked, marked } = this;
-    for (let at = 0; at < questions.length; at += 1) {
-      if (readsMore[at]) mores[at] = questions[at]!.answerMoreJson();
-      pending[at] = values[at]!.peek() ?? null;
-      isMarked[at] = VALUEMARK;
-      marked.push(at);
+  // The marked answers whose text changed get new texts, then the pieces holding them are joined again.
+  private writeMarked(): void {
+    const { marked, isMarked, pending, written } = this;
+    if (this.fresh.length !== this.starts.length) this.fresh = new Array<string | null>(this.starts.length).fill(null);
+    const fresh = this.fresh;
+    const dirty = new Uint8Array(this.chunks.length);
+    for (const at of marked) {
+      const inputs = (isMarked[at]! & INPUTSMARK) !== 0;
+      isMarked[at] = 0;
+      // A value changed back to the one written needs no new text.
+      if (!inputs && written[at] === pending[at]) continue;
+      fresh[at] = this.changedText(at, pending[at], inputs);
+      dirty[Math.floor(at / CHUNK)] = 1;
     }
+    marked.length = 0;
+    for (let c = 0; c < dirty.length; c += 1) if (dirty[c] === 1) this.joinAgain(c);
   }
 
-  // A piece is its part of the list's text, the first and last with the list's brackets: the pieces
-  // joined are then the text in one piece of memory, as the database takes it.
-  private join(c: number): void {
-    const piece = this.texts.slice(c * CHUNK, (c + 1) * CHUNK).join(',');
-    this.chunks[c] = `${c === 0 ? '[' : ''}${piece}${c === this.chunks.length - 1 ? ']' : ''}`;
-  }
-
-  // The fixed parts of every place (they change with no answer), made together so that a save reads
-  // them from one stretch of memory.
-  private makeFixedParts(): void {
-    const { questions, readsMore } = this;
-    const heads: string[] = [];
-    const tails: string[] = [];
-    for (let at = 0; at < questions.length; at += 1) {
-      const question = questions[at]!;
-      const id = question.id;
-      const status = question.answerStatus;
-      if (typeof id === 'number' && Number.isFinite(id) && status === 0) {
-        // The usual answer, numbers for both ids and no status: its parts at once, as JSON writes them.
-        heads.push(`{"id":${question.answerId},"value":`);
-        tails.push(readsMore[at] ? `,"questionId":${id}` : `,"questionId":${id}}`);
-      } else {
-        const parts = answerJsonParts(question.answerId, id, status);
-        heads.push(parts.beforeValue);
-        tails.push(readsMore[at] ? parts.afterValue : `${parts.afterValue}}`);
-      }
-    }
-    this.heads = heads;
-    this.tails = tails;
-  }
-
-  // Makes the answer's text again, as JSON.stringify writes the question's stored answer, and marks its piece to be joined again.
-  private write(at: number, value: unknown): void {
+  // An answer's new text: its fixed parts as they stand in its piece around the new value's text
+  // (and, when they changed, the members read from more than the value), else made from its question.
+  private changedText(at: number, value: unknown, inputs: boolean): string {
     this.written[at] = value;
     const valueText = memberValueJson('value', value);
-    let text: string;
-    if (valueText === undefined) {
-      // A value JSON leaves out (a function): the answer without it.
-      const question = this.questions[at]!;
-      const parts = answerJsonParts(question.answerId, question.id, question.answerStatus);
-      text = `${parts.head}${parts.afterValue}${question.answerMoreJson()}}`;
-    } else if (this.readsMore[at]) {
-      text = `${this.heads[at]!}${valueText}${this.tails[at]!}${this.mores[at]!}}`;
-    } else {
-      text = this.heads[at]! + valueText + this.tails[at]!;
-    }
-    this.texts[at] = text;
-    this.chunks[Math.floor(at / CHUNK)] = null;
+    const headLength = this.headLengths[at]!;
+    if (headLength === NOPARTS || valueText === undefined) return this.newText(at, valueText);
+    const piece = this.chunks[Math.floor(at / CHUNK)]!;
+    const start = this.starts[at]!;
+    const afterValue = start + headLength + this.valueLengths[at]!;
+    const head = piece.slice(start, start + headLength);
+    const text = inputs
+      ? `${head}${valueText}${piece.slice(afterValue, afterValue + this.tailLengths[at]!)}${this.questions[at]!.answerMoreJson()}}`
+      : head + valueText + piece.slice(afterValue, start + this.lengths[at]!);
+    this.lengths[at] = text.length;
+    this.valueLengths[at] = valueText.length;
+    return text;
   }
 
-  // The walk finds the questions, their order and their answers' fixed parts, then takes every answer's value.
+  // An answer's text made from its question, as JSON.stringify writes its stored answer: the fixed
+  // parts, the value's text (where JSON writes one) and what else the answer is read from.
+  private newText(at: number, valueText: string | undefined): string {
+    const question = this.questions[at]!;
+    const more = this.readsMore[at] ? question.answerMoreJson() : '';
+    const id = question.id;
+    const status = question.answerStatus;
+    let head: string;
+    let tail: string;
+    if (typeof id === 'number' && Number.isFinite(id) && status === 0 && valueText !== undefined) {
+      // The usual answer, numbers for both ids and no status: its parts at once, as JSON writes them.
+      head = `{"id":${question.answerId},"value":`;
+      tail = `,"questionId":${id}`;
+    } else {
+      const parts = answerJsonParts(question.answerId, id, status);
+      if (valueText === undefined) {
+        // A value JSON leaves out (a function): the answer without it, and no fixed parts around a value.
+        const text = `${parts.head}${parts.afterValue}${more}}`;
+        this.lengths[at] = text.length;
+        this.headLengths[at] = NOPARTS;
+        return text;
+      }
+      head = parts.beforeValue;
+      tail = parts.afterValue;
+    }
+    const text = `${head}${valueText}${tail}${more}}`;
+    this.lengths[at] = text.length;
+    this.headLengths[at] = head.length;
+    this.valueLengths[at] = valueText.length;
+    this.tailLengths[at] = tail.length;
+    return text;
+  }
+
+  // A piece joined from its answers' texts, and where each now starts in it.
+  private joinPiece(c: number, texts: string[]): void {
+    const first = c * CHUNK;
+    const last = c === this.chunks.length - 1;
+    const piece = texts.join(',');
+    this.chunks[c] = c === 0 ? (last ? `[${piece}]` : `[${piece}`) : last ? `${piece}]` : piece;
+    let start = c === 0 ? 1 : 0;
+    for (let i = 0; i < texts.length; i += 1) {
+      this.starts[first + i] = start;
+      start += this.lengths[first + i]! + 1;
+    }
+  }
+
+  // A piece joined again: the new texts of the changed answers, the others as they stand in the old piece.
+  private joinAgain(c: number): void {
+    const { fresh, starts, lengths } = this;
+    const piece = this.chunks[c]!;
+    const first = c * CHUNK;
+    const end = Math.min(first + CHUNK, this.starts.length);
+    const texts: string[] = [];
+    for (let at = first; at < end; at += 1) {
+      const text = fresh[at];
+      if (text === null) {
+        texts.push(piece.slice(starts[at]!, starts[at]! + lengths[at]!));
+      } else {
+        texts.push(text);
+        fresh[at] = null;
+      }
+    }
+    this.joinPiece(c, texts);
+  }
+
+  // The walk finds the questions and their order, then makes every answer's text and the pieces.
   private rebuild(): void {
     this.lists.splice(0).forEach((s) => s.dispose());
     this.marked = [];
@@ -337,27 +369,41 @@ class AnswerTexts {
     };
     visit(this.topLevel.peek());
     // An element of a list is written as JSON.stringify writes it there.
-    this.unusedTexts ??= this.unused.map((answer) => JSON.stringify(answer) ?? 'null');
-    // Each question's place is filled by the first `json` after the walk.
-    const texts: string[] = [];
-    const written: unknown[] = [];
-    for (let at = 0; at < inOrder.length; at += 1) {
-      texts.push('');
-      written.push(UNWRITTEN);
-    }
-    for (const text of this.unusedTexts) texts.push(text);
-    this.texts = texts;
-    this.written = written;
+    const unusedTexts = (this.unusedTexts ??= this.unused.map((answer) => JSON.stringify(answer) ?? 'null'));
+    const count = inOrder.length;
+    const total = count + unusedTexts.length;
     this.questions = inOrder;
     this.readsMore = readsMore;
-    this.makeFixedParts();
-    this.mores = texts.slice(0, inOrder.length);
-    this.isMarked = new Uint8Array(inOrder.length);
-    this.pending = written.slice();
     this.values = values;
-    this.chunks = Array.from({ length: Math.ceil(texts.length / CHUNK) }, () => null);
+    this.isMarked = new Uint8Array(count);
+    this.starts = new Uint32Array(total);
+    this.lengths = new Uint32Array(total);
+    this.headLengths = new Uint32Array(total).fill(NOPARTS);
+    this.valueLengths = new Uint32Array(total);
+    this.tailLengths = new Uint32Array(total);
+    this.chunks = Array.from({ length: Math.ceil(total / CHUNK) }, () => '');
+    this.fresh = [];
+    // Every answer's value taken and its text made while its question is at hand; later changes mark again.
+    const pending: unknown[] = [];
+    let texts: string[] = [];
+    for (let at = 0; at < total; at += 1) {
+      if (at < count) {
+        const value = values[at]!.peek() ?? null;
+        pending.push(value);
+        texts.push(this.newText(at, memberValueJson('value', value)));
+      } else {
+        const text = unusedTexts[at - count]!;
+        this.lengths[at] = text.length;
+        texts.push(text);
+      }
+      if (texts.length === CHUNK || at === total - 1) {
+        this.joinPiece(Math.floor(at / CHUNK), texts);
+        texts = [];
+      }
+    }
+    this.pending = pending;
+    this.written = pending.slice();
     this.valid = true;
-    this.takeAll();
   }
 }
 

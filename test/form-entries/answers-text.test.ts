@@ -129,6 +129,31 @@ describe('the answers text a save writes', () => {
     entry.dispose();
   });
 
+  it('stays byte for byte over many saves of a few or all answers changed, across pieces, with values written without and with text', () => {
+    // Several pieces of 100 answers, the last holding the unused answers too.
+    const questions = Array.from({ length: 250 }, (_, i) =>
+      make({ id: 100 + i, hierarchyId: i, type: [2, 14, 7, 13, 19][i % 5] }, { id: i, value: `v${i}`, score: 1 }),
+    );
+    const unused = [{ id: 77, value: 'kept', questionId: 9 }, null];
+    const entry = entryOf(questions, unused);
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const values = AWKWARD.map(([, value]) => value);
+    for (let save = 0; save < 40; save += 1) {
+      const changes = [1, 3, 250][save % 3];
+      for (let c = 0; c < changes; c += 1) {
+        const question = questions[next(questions.length)];
+        if (next(4) === 0) question.score(next(10));
+        else question.value(values[next(values.length)]);
+      }
+      expect(saved(entry), `save ${save}`).toBe(JSON.stringify(responses(entry, unused)));
+    }
+    entry.dispose();
+  });
+
   it('follows section instances added and removed, and children added to a section', () => {
     const child = (id: number, value: string) => make({ id, hierarchyId: id, type: 2 }, { id, value });
     const section = make({ id: 1, hierarchyId: 1, type: 11 }, null);

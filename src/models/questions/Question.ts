@@ -154,8 +154,10 @@ export class Question {
 
   protected declare readonly record: TemplateQuestionRecord;
   protected declare readonly services: QuestionServices;
-  /** Subscriptions and derived values released by `dispose`, the kinds' after the base's. */
-  protected declare readonly disposables: { dispose(): void }[];
+  // The base's own subscription to the value, released first by `dispose`.
+  private declare valueSubscription: ko.Subscription | null;
+  // Made when first needed: most questions of a large entry hold no other subscription.
+  private declare disposableList: { dispose(): void }[] | null;
   private declare readonly readonlyArgument: boolean;
   private declare readonly status: number;
   private declare calculation: Calculation | null;
@@ -219,7 +221,8 @@ export class Question {
     this.value = undefined as unknown as ko.Observable<unknown>;
     this.record = record ?? {};
     this.services = services;
-    this.disposables = [];
+    this.valueSubscription = null;
+    this.disposableList = null;
     this.readonlyArgument = false;
     this.status = 0;
     this.calculation = null;
@@ -268,14 +271,17 @@ export class Question {
 
     // 4. Announce every change, after the short text follows it; the score's announcement is
     // made with its observable.
-    this.disposables.push(
-      this.value.subscribe((newValue) => {
-        this.setQuestionIconAnswer(newValue);
-        this.announce(T.FORMENTRYACTIONSETANSWER, newValue);
-        this.valueChanged(newValue);
-        this.currentForm()?.answerChanged?.(this);
-      }),
-    );
+    this.valueSubscription = this.value.subscribe((newValue) => {
+      this.setQuestionIconAnswer(newValue);
+      this.announce(T.FORMENTRYACTIONSETANSWER, newValue);
+      this.valueChanged(newValue);
+      this.currentForm()?.answerChanged?.(this);
+    });
+  }
+
+  /** Subscriptions and derived values released by `dispose`, the kinds' after the base's. */
+  protected get disposables(): { dispose(): void }[] {
+    return (this.disposableList ??= []);
   }
 
   /** Observable list: the questions below this one. Made when first read; most questions have none. */
@@ -796,7 +802,9 @@ export class Question {
     if (this.disposed) return;
     for (const child of this.peekChildQuestions()) child.dispose();
     this.disposed = true;
-    for (const disposable of this.disposables.splice(0)) disposable.dispose();
+    this.valueSubscription?.dispose();
+    this.valueSubscription = null;
+    for (const disposable of this.disposableList?.splice(0) ?? []) disposable.dispose();
     this.calculation?.dispose();
     for (const derived of [this.lazy.isAnswered, this.lazy.icon, this.lazy.calculationValue]) derived?.dispose();
   }
