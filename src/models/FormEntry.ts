@@ -131,15 +131,6 @@ export const answerObservables = (question: Question): (ko.Subscribable & { peek
   return read;
 };
 
-// Kinds whose stored answer is read from more than the value (a score, a success flag, a position):
-// the question tells the entry of each change of those too.
-const READFROMMORE: ReadonlySet<number | undefined> = new Set([
-  Constants.QUESTIONTYPESCORED,
-  Constants.QUESTIONTYPESCOREDBOOLEAN,
-  Constants.QUESTIONTYPESCORESUMMARY,
-  Constants.QUESTIONTYPELOCATION,
-]);
-
 const CHUNK = 100;
 // What a mark says changed: the value, or what else the answer is read from.
 const VALUEMARK = 1;
@@ -169,9 +160,7 @@ class AnswerTexts {
   private isMarked = new Uint8Array(0);
   /** By place: the value a marked answer's question held when it was last marked. */
   private pending: unknown[] = [];
-  /** By place: whether the answer is read from more than the value, the value observable and the value last written. */
-  private readsMore: boolean[] = [];
-  private values: ko.Observable<unknown>[] = [];
+  /** By place: the value last written. */
   private written: unknown[] = [];
   /** By place (the unused answers' last): where its text starts in its piece and the lengths of the text and its parts. */
   private starts = new Uint32Array(0);
@@ -200,7 +189,7 @@ class AnswerTexts {
     if (this.questions[at] !== question) return;
     // The value as it is now, kept with the place: the save then reads it from here, not from the
     // question (read after a garbage collection, a large tree's questions are slow to reach).
-    this.pending[at] = this.values[at]!.peek() ?? null;
+    this.pending[at] = question.value.peek() ?? null;
     const was = this.isMarked[at]!;
     this.isMarked[at] = was | (inputs ? INPUTSMARK : VALUEMARK);
     if (was === 0) this.marked.push(at);
@@ -233,7 +222,6 @@ class AnswerTexts {
     this.lists.splice(0).forEach((s) => s.dispose());
     this.valid = false;
     this.questions = [];
-    this.values = [];
     this.marked = [];
   }
 
@@ -278,7 +266,7 @@ class AnswerTexts {
   // parts, the value's text (where JSON writes one) and what else the answer is read from.
   private newText(at: number, valueText: string | undefined): string {
     const question = this.questions[at]!;
-    const more = this.readsMore[at] ? question.answerMoreJson() : '';
+    const more = question.answerMoreJson();
     const id = question.id;
     const status = question.answerStatus;
     let head: string;
@@ -344,8 +332,6 @@ class AnswerTexts {
     this.lists.splice(0).forEach((s) => s.dispose());
     this.marked = [];
     const inOrder: Question[] = [];
-    const readsMore: boolean[] = [];
-    const values: ko.Observable<unknown>[] = [];
     const structureChanged = () => {
       this.valid = false;
     };
@@ -354,10 +340,8 @@ class AnswerTexts {
       for (let i = 0; i < questions.length; i += 1) {
         const question = questions[i];
         question.setForm(this.entry);
-        readsMore.push(READFROMMORE.has(question.questionType));
         question.answerPlace = inOrder.length;
         inOrder.push(question);
-        values.push(question.value);
         const children = question.peekChildQuestions();
         // The lists that can change: the top level (section instances) and those of sections and
         // questions with children; a template gives a leaf no children later.
@@ -373,8 +357,6 @@ class AnswerTexts {
     const count = inOrder.length;
     const total = count + unusedTexts.length;
     this.questions = inOrder;
-    this.readsMore = readsMore;
-    this.values = values;
     this.isMarked = new Uint8Array(count);
     this.starts = new Uint32Array(total);
     this.lengths = new Uint32Array(total);
@@ -388,7 +370,7 @@ class AnswerTexts {
     let texts: string[] = [];
     for (let at = 0; at < total; at += 1) {
       if (at < count) {
-        const value = values[at]!.peek() ?? null;
+        const value = inOrder[at]!.value.peek() ?? null;
         pending.push(value);
         texts.push(this.newText(at, memberValueJson('value', value)));
       } else {
