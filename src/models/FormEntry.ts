@@ -3,6 +3,7 @@ import '../utils/knockout-extensions';
 import { Constants } from '../constants';
 import { answerJsonParts, memberValueJson } from './questions/answer-json';
 import type { Question, QuestionForm } from './questions/Question';
+import { isEmptyValue as isEmpty } from './questions/answer-values';
 
 /**
  * What an entry is built from: a `FormEntries` row as selected, plus the fields the service adds.
@@ -95,7 +96,6 @@ export interface QuestionHierarchyNode {
 
 const UNIQUEID = /\{Unique Id\}/i;
 
-const isEmpty = (value: unknown): boolean => value === null || value === undefined || value === '';
 const orNull = <T>(value: T | null | undefined): T | null => (isEmpty(value) ? null : (value as T));
 const orZero = (value: number | null | undefined): number => (isEmpty(value) ? 0 : Number(value));
 

@@ -1,6 +1,7 @@
 import ko from 'knockout';
 import { Constants } from '../constants';
 import { invalidDate, parseLondon, type Moment } from '../utils/dates';
+import { isEmptyValue as isEmpty } from './questions/answer-values';
 
 /** A `Tasks` row as the task store selects it, with the latest template's title as `name` and the linked entry's local id. */
 export interface TaskRecord {
@@ -19,7 +20,6 @@ export interface TaskRecord {
   [column: string]: unknown;
 }
 
-const isEmpty = (value: unknown): boolean => value === null || value === undefined || value === '';
 const orNull = <T>(value: T | null | undefined): T | null => (isEmpty(value) ? null : (value as T));
 
 /** One scheduled task of a job for the signed-in user. Tasks are made on the server; the device only reads them. */

@@ -39,6 +39,7 @@ import { FormEntryNotFoundError, FormEntrySaveError } from './form-entries/error
 import { latestTemplate, patternJob, taskOfTheDay, teamMemberNames } from './form-entries/lookups';
 import { geoLocationService, type GeoLocationService } from './GeoLocationService';
 import { loggingService, type LoggingService } from './LoggingService';
+import { isEmptyValue as isEmpty } from '../models/questions/answer-values';
 
 const T = Constants;
 
@@ -67,7 +68,6 @@ export interface FormEntriesDependencies {
   now?: () => Date;
 }
 
-const isEmpty = (value: unknown): boolean => value === null || value === undefined || value === '';
 const orNull = <V>(value: V | null | undefined): V | null => (isEmpty(value) ? null : (value as V));
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 

@@ -8,10 +8,9 @@ import { FormTemplateNotFoundError } from './errors';
 import type { PatternJob } from './patterns';
 import { imageMapFrom, type ImageMap } from './question-tree';
 import { LATESTTEMPLATEQUERY } from './rows';
+import { isEmptyValue as isEmpty } from '../../models/questions/answer-values';
 
 type Db = Pick<DatabaseService, 'query'>;
-
-const isEmpty = (value: unknown): boolean => value === null || value === undefined || value === '';
 
 /** The latest version of a template family, as creation and copying use it. */
 export interface LatestTemplate {

@@ -2,8 +2,8 @@ import { Constants } from '../../constants';
 import type { FormEntrySaveRecord } from '../../models/FormEntry';
 import type { SqlParameter } from '../../platform/sqlite';
 import type { Statement } from '../DatabaseService';
+import { isEmptyValue as isEmpty } from '../../models/questions/answer-values';
 
-const isEmpty = (value: unknown): boolean => value === null || value === undefined || value === '';
 const orNull = <T>(value: T | null | undefined): T | null => (isEmpty(value) ? null : (value as T));
 const positionOrNull = (value: number | null | undefined): number | null => (isEmpty(value) || Number(value) === 0 ? null : Number(value));
 
