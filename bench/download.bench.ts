@@ -14,8 +14,8 @@ import { GENERATEDFILES } from '../server/routes/files';
 import type * as DeviceModule from '../src/platform/device';
 import type * as FileStorageModule from '../src/platform/file-storage';
 import type * as TransfersModule from '../src/platform/transfers';
-import type * as FileSystemModule from '../src/services/FileSystemService';
-import type * as LoggingModule from '../src/services/LoggingService';
+import type * as FileSystemModule from '../src/services/files/FileSystemService';
+import type * as LoggingModule from '../src/services/logging/LoggingService';
 import type * as GuidModule from '../src/utils/GuidGenerator';
 import type * as TestDatabaseModule from '../test/support/db';
 import { median } from './support/stats';
@@ -62,8 +62,8 @@ const loadAppModules = async () => {
     device: await load<typeof DeviceModule>('/src/platform/device.ts'),
     storage: await load<typeof FileStorageModule>('/src/platform/file-storage.ts'),
     transfers: await load<typeof TransfersModule>('/src/platform/transfers.ts'),
-    fileSystem: await load<typeof FileSystemModule>('/src/services/FileSystemService.ts'),
-    logging: await load<typeof LoggingModule>('/src/services/LoggingService.ts'),
+    fileSystem: await load<typeof FileSystemModule>('/src/services/files/FileSystemService.ts'),
+    logging: await load<typeof LoggingModule>('/src/services/logging/LoggingService.ts'),
     guids: await load<typeof GuidModule>('/src/utils/GuidGenerator.ts'),
     testDatabase: await load<typeof TestDatabaseModule>('/test/support/db.ts'),
   };

@@ -18,10 +18,10 @@ import type * as MigrationsModule from '../src/migrations';
 import type * as DeviceModule from '../src/platform/device';
 import type * as SqliteNodeModule from '../src/platform/sqlite-node';
 import type * as EvaluatorModule from '../src/services/calculation/FormulaEvaluator';
-import type * as DatabaseModule from '../src/services/DatabaseService';
-import type * as EntriesModule from '../src/services/FormEntriesService';
+import type * as DatabaseModule from '../src/services/database/DatabaseService';
+import type * as EntriesModule from '../src/services/form-entries/FormEntriesService';
 import type * as RowsModule from '../src/services/form-entries/rows';
-import type * as LoggingModule from '../src/services/LoggingService';
+import type * as LoggingModule from '../src/services/logging/LoggingService';
 import type * as EventBusModule from '../src/utils/EventBus';
 import { median } from './support/stats';
 
@@ -47,13 +47,13 @@ const loadAppModules = async () => {
     close,
     migrations: await load<typeof MigrationsModule>('/src/migrations/index.ts'),
     sqlite: await load<typeof SqliteNodeModule>('/src/platform/sqlite-node.ts'),
-    database: await load<typeof DatabaseModule>('/src/services/DatabaseService.ts'),
-    logging: await load<typeof LoggingModule>('/src/services/LoggingService.ts'),
+    database: await load<typeof DatabaseModule>('/src/services/database/DatabaseService.ts'),
+    logging: await load<typeof LoggingModule>('/src/services/logging/LoggingService.ts'),
     bus: await load<typeof EventBusModule>('/src/utils/EventBus.ts'),
     device: await load<typeof DeviceModule>('/src/platform/device.ts'),
     factory: await load<typeof FactoryModule>('/src/models/questions/QuestionFactory.ts'),
     evaluator: await load<typeof EvaluatorModule>('/src/services/calculation/FormulaEvaluator.ts'),
-    entries: await load<typeof EntriesModule>('/src/services/FormEntriesService.ts'),
+    entries: await load<typeof EntriesModule>('/src/services/form-entries/FormEntriesService.ts'),
     rows: await load<typeof RowsModule>('/src/services/form-entries/rows.ts'),
     formEntry: await load<typeof FormEntryModule>('/src/models/FormEntry.ts'),
   };

@@ -8,7 +8,7 @@
 import { pathToFileURL } from 'node:url';
 import { openAppModules } from './support/app-modules';
 import { serveDemoStandIn, STANDINFLAG, startChildStandIn } from './support/child-stand-in';
-import type * as LoggingModule from '../src/services/LoggingService';
+import type * as LoggingModule from '../src/services/logging/LoggingService';
 import type * as PhotosOutboxModule from '../src/services/outbox/PhotosOutboxService';
 import type * as RigModule from '../test/outbox/rig';
 import type * as SupportModule from '../test/outbox/support';
@@ -30,7 +30,7 @@ const loadAppModules = async () => {
     close,
     rig: await load<typeof RigModule>('/test/outbox/rig.ts'),
     support: await load<typeof SupportModule>('/test/outbox/support.ts'),
-    logging: await load<typeof LoggingModule>('/src/services/LoggingService.ts'),
+    logging: await load<typeof LoggingModule>('/src/services/logging/LoggingService.ts'),
     photos: await load<typeof PhotosOutboxModule>('/src/services/outbox/PhotosOutboxService.ts'),
   };
 };

@@ -11,7 +11,7 @@ import { QuestionFactory } from '../src/models/questions/QuestionFactory';
 import { readTemplateQuestions, type StoredAnswer, type TemplateQuestionRecord } from '../src/models/questions/question-records';
 import { FormulaEvaluator, type FormulaParameter } from '../src/services/calculation/FormulaEvaluator';
 import { buildQuestionModels, buildQuestionTree, parseHierarchy, readAnswerList, type HierarchyNode } from '../src/services/form-entries/question-tree';
-import { LoggingService } from '../src/services/LoggingService';
+import { LoggingService } from '../src/services/logging/LoggingService';
 import { EventBus } from '../src/utils/EventBus';
 import { MemoryReusableLists, MemoryTeamMembers, RecordingSink } from '../test/forms/support/services';
 

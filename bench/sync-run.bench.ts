@@ -34,11 +34,11 @@ import type * as SettingsModule from '../src/platform/settings-store';
 import type * as SqliteNodeModule from '../src/platform/sqlite-node';
 import type * as TransfersModule from '../src/platform/transfers';
 import type * as MigrationsModule from '../src/migrations';
-import type * as AjaxModule from '../src/services/AjaxService';
-import type * as DatabaseModule from '../src/services/DatabaseService';
-import type * as FileSystemModule from '../src/services/FileSystemService';
-import type * as LoggingModule from '../src/services/LoggingService';
-import type * as SyncingModule from '../src/services/SyncingService';
+import type * as AjaxModule from '../src/services/http/AjaxService';
+import type * as DatabaseModule from '../src/services/database/DatabaseService';
+import type * as FileSystemModule from '../src/services/files/FileSystemService';
+import type * as LoggingModule from '../src/services/logging/LoggingService';
+import type * as SyncingModule from '../src/services/sync/SyncingService';
 import type * as WritersModule from '../src/services/sync/writers';
 import type * as UserContextModule from '../src/user-context';
 import type * as ClearDataModule from '../src/utils/ClearData';
@@ -115,11 +115,11 @@ const loadAppModules = async () => {
     sqlite: await load<typeof SqliteNodeModule>('/src/platform/sqlite-node.ts'),
     transfers: await load<typeof TransfersModule>('/src/platform/transfers.ts'),
     migrations: await load<typeof MigrationsModule>('/src/migrations/index.ts'),
-    ajax: await load<typeof AjaxModule>('/src/services/AjaxService.ts'),
-    database: await load<typeof DatabaseModule>('/src/services/DatabaseService.ts'),
-    fileSystem: await load<typeof FileSystemModule>('/src/services/FileSystemService.ts'),
-    logging: await load<typeof LoggingModule>('/src/services/LoggingService.ts'),
-    syncing: await load<typeof SyncingModule>('/src/services/SyncingService.ts'),
+    ajax: await load<typeof AjaxModule>('/src/services/http/AjaxService.ts'),
+    database: await load<typeof DatabaseModule>('/src/services/database/DatabaseService.ts'),
+    fileSystem: await load<typeof FileSystemModule>('/src/services/files/FileSystemService.ts'),
+    logging: await load<typeof LoggingModule>('/src/services/logging/LoggingService.ts'),
+    syncing: await load<typeof SyncingModule>('/src/services/sync/SyncingService.ts'),
     writers: await load<typeof WritersModule>('/src/services/sync/writers/index.ts'),
     userContext: await load<typeof UserContextModule>('/src/user-context.ts'),
     clearData: await load<typeof ClearDataModule>('/src/utils/ClearData.ts'),

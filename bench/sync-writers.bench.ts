@@ -21,8 +21,8 @@ import type { WriterTimes } from './browser/main';
 import { BENCHROWS } from './rows';
 import type * as MigrationsModule from '../src/migrations';
 import type * as SqliteNodeModule from '../src/platform/sqlite-node';
-import type * as DatabaseModule from '../src/services/DatabaseService';
-import type * as LoggingModule from '../src/services/LoggingService';
+import type * as DatabaseModule from '../src/services/database/DatabaseService';
+import type * as LoggingModule from '../src/services/logging/LoggingService';
 import type * as EntriesModule from '../src/services/sync/writers/FormEntriesSyncService';
 import type * as JobsModule from '../src/services/sync/writers/JobsSyncService';
 import type * as PhotosModule from '../src/services/sync/writers/PhotosSyncService';
@@ -171,8 +171,8 @@ const loadAppModules = async () => {
     close,
     migrations: await load<typeof MigrationsModule>('/src/migrations/index.ts'),
     sqlite: await load<typeof SqliteNodeModule>('/src/platform/sqlite-node.ts'),
-    database: await load<typeof DatabaseModule>('/src/services/DatabaseService.ts'),
-    logging: await load<typeof LoggingModule>('/src/services/LoggingService.ts'),
+    database: await load<typeof DatabaseModule>('/src/services/database/DatabaseService.ts'),
+    logging: await load<typeof LoggingModule>('/src/services/logging/LoggingService.ts'),
     bus: await load<typeof EventBusModule>('/src/utils/EventBus.ts'),
     entries: await load<typeof EntriesModule>('/src/services/sync/writers/FormEntriesSyncService.ts'),
     jobs: await load<typeof JobsModule>('/src/services/sync/writers/JobsSyncService.ts'),

@@ -2,7 +2,7 @@ import ko from 'knockout';
 // The plain view bindings are registered before any component is.
 import './binding-handlers';
 import { type ComponentDefinition } from './components/placeholder';
-import { loggingService } from './services/LoggingService';
+import { loggingService } from './services/logging/LoggingService';
 import { weatherToolComponent } from './components/weather-tool/weather-tool';
 import { questionComponent } from './components/question/question';
 import './components/question/app-services';

@@ -1,9 +1,9 @@
 // The benchmark page: the app's DatabaseService over the production worker, and the bare engine in a worker of its own.
 import { bundledMigrations } from '../../src/migrations';
 import { openBrowserSqlite } from '../../src/platform/sqlite-browser';
-import { DatabaseService } from '../../src/services/DatabaseService';
+import { DatabaseService } from '../../src/services/database/DatabaseService';
 import { JobsSyncService } from '../../src/services/sync/writers/JobsSyncService';
-import { LoggingService } from '../../src/services/LoggingService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 import { EventBus } from '../../src/utils/EventBus';
 import { BENCHROWS, jobRecords, jobStatements } from '../rows';
 

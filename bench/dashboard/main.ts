@@ -7,7 +7,7 @@ import '../../src/register-components';
 import '../../src/styles/workspace.css';
 import { rememberedFigures, type JobDashboardViewModel } from '../../src/components/job-dashboard/job-dashboard';
 import { Job } from '../../src/models/Job';
-import { databaseService } from '../../src/services/DatabaseService';
+import { databaseService } from '../../src/services/database/DatabaseService';
 import { userContext } from '../../src/user-context';
 
 const USERID = 'bench-user';

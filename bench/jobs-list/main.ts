@@ -4,7 +4,7 @@ import '../../src/ko-setup';
 import '../../src/binding-handlers';
 import '../../src/register-components';
 import '../../src/styles/workspace.css';
-import { databaseService } from '../../src/services/DatabaseService';
+import { databaseService } from '../../src/services/database/DatabaseService';
 import { userContext } from '../../src/user-context';
 import { jobStatements } from '../rows';
 

@@ -4,7 +4,7 @@ import '../../src/ko-setup';
 import '../../src/binding-handlers';
 import '../../src/register-components';
 import { fileStorage } from '../../src/platform';
-import { databaseService } from '../../src/services/DatabaseService';
+import { databaseService } from '../../src/services/database/DatabaseService';
 import { photosService } from '../../src/services/photos/PhotosService';
 
 const JOBID = 1;

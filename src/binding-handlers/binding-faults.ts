@@ -1,5 +1,5 @@
 import ko from 'knockout';
-import type { LoggingService } from '../services/LoggingService';
+import type { LoggingService } from '../services/logging/LoggingService';
 
 /**
  * A binding given an option it can't use says so in the log and leaves its element alone: a

@@ -1,5 +1,5 @@
 import ko from 'knockout';
-import { loggingService, type LoggingService } from '../services/LoggingService';
+import { loggingService, type LoggingService } from '../services/logging/LoggingService';
 import { isFunction, isRecord, readFlag, reportBadOption } from './binding-faults';
 
 const ENTERKEYCODE = 13;

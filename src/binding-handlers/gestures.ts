@@ -1,6 +1,6 @@
 import ko from 'knockout';
 import Hammer from 'hammerjs';
-import { loggingService } from '../services/LoggingService';
+import { loggingService } from '../services/logging/LoggingService';
 import { isFunction, isRecord, isWritable, pixels, reportBadOption } from './binding-faults';
 
 const log = loggingService;

@@ -4,7 +4,7 @@ import { Constants } from '../constants';
 import { device } from '../platform';
 import { LeafletMapLibrary } from '../platform/leaflet-map';
 import type { EmbeddedMap, EmbeddedMapLibrary, MapMarker, MapPosition, MarkerLook, MarkerOptions, NativeMapView, NativeMapViews } from '../platform/map-view';
-import { loggingService, type LoggingService } from '../services/LoggingService';
+import { loggingService, type LoggingService } from '../services/logging/LoggingService';
 import { eventBus, type EventBus } from '../utils/EventBus';
 import { isFunction, isRecord, reportBadOption } from './binding-faults';
 

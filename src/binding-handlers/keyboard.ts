@@ -10,7 +10,7 @@ import {
   type KeyboardWindowEvent,
 } from '../platform/keyboard';
 import type { KeyboardBehaviour } from '../routes';
-import { loggingService, type LoggingService } from '../services/LoggingService';
+import { loggingService, type LoggingService } from '../services/logging/LoggingService';
 import { isRecord, reportBadOption } from './binding-faults';
 
 /** What the keyboard bindings read of the device and the page. */

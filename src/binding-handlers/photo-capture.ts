@@ -2,7 +2,7 @@ import Hammer from 'hammerjs';
 import ko from 'knockout';
 import { cameraPreview } from '../platform';
 import type { CameraPreview, ExposureRange, FlashMode } from '../platform/camera-preview';
-import { loggingService, type LoggingService } from '../services/LoggingService';
+import { loggingService, type LoggingService } from '../services/logging/LoggingService';
 import { debounce, throttle } from '../utils/rate-limit';
 import '../styles/camera-preview.css';
 

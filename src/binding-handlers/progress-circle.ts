@@ -1,5 +1,5 @@
 import ko from 'knockout';
-import { loggingService, type LoggingService } from '../services/LoggingService';
+import { loggingService, type LoggingService } from '../services/logging/LoggingService';
 
 /** Chart data as the job dashboard gives it: segment labels and data sets, the first holding the values and colours. */
 export interface DoughnutData {

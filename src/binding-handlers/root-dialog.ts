@@ -1,5 +1,5 @@
 import ko from 'knockout';
-import { loggingService } from '../services/LoggingService';
+import { loggingService } from '../services/logging/LoggingService';
 import { isRecord, reportBadOption } from './binding-faults';
 
 const log = loggingService;

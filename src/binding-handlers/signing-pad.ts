@@ -1,6 +1,6 @@
 import ko from 'knockout';
 import SignaturePad from 'signature_pad';
-import { loggingService, type LoggingService } from '../services/LoggingService';
+import { loggingService, type LoggingService } from '../services/logging/LoggingService';
 import {
   SIGNATUREFORMATTAG,
   decodePercentEscapes,

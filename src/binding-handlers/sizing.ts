@@ -1,7 +1,7 @@
 import ko from 'knockout';
 import { device } from '../platform';
 import { OPTIMIZEDRESIZE, ORIENTATIONCHANGE } from '../platform/resize-adapter';
-import { loggingService, type LoggingService } from '../services/LoggingService';
+import { loggingService, type LoggingService } from '../services/logging/LoggingService';
 import { orientationIsPortrait } from '../utils/ScreenOrientation';
 import { isRecord, pixels, readFlag, reportBadOption } from './binding-faults';
 

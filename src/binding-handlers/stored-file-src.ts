@@ -1,7 +1,7 @@
 import ko from 'knockout';
 import type { DisplayAddress } from '../platform/object-urls';
-import { fileSystemService } from '../services/FileSystemService';
-import { loggingService, type LoggingService } from '../services/LoggingService';
+import { fileSystemService } from '../services/files/FileSystemService';
+import { loggingService, type LoggingService } from '../services/logging/LoggingService';
 
 /** What the binding needs: a displayable address for any address the app stores or shows. */
 export interface DisplayAddressSource {

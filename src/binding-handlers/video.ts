@@ -1,7 +1,7 @@
 import ko from 'knockout';
 import { pageVideoPlayerInterface, type VideoPlayer, type VideoPlayerInterface } from '../platform/video-player';
 import { OPTIMIZEDRESIZE, ORIENTATIONCHANGE } from '../platform/resize-adapter';
-import { loggingService, type LoggingService } from '../services/LoggingService';
+import { loggingService, type LoggingService } from '../services/logging/LoggingService';
 import { guidGenerator, type GuidGenerator } from '../utils/GuidGenerator';
 
 // 16:9, written as the video frames have always been sized (a little below 16 / 9).

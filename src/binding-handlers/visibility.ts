@@ -1,6 +1,6 @@
 import ko from 'knockout';
 import { parseLondon } from '../utils/dates';
-import { loggingService } from '../services/LoggingService';
+import { loggingService } from '../services/logging/LoggingService';
 import { isRecord, reportBadOption } from './binding-faults';
 
 const log = loggingService;

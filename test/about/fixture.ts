@@ -1,7 +1,7 @@
 import ko from 'knockout';
 import type { AboutSources, UnsyncedForm, UnsyncedPhoto } from '../../src/components/about-dialog/about-dialog';
 import { MemorySettingsStore } from '../../src/platform/settings-store';
-import { LoggingService } from '../../src/services/LoggingService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 
 /** A promise the test settles. */
 export const deferred = <T>() => {

@@ -4,7 +4,7 @@ import { DEMOPASSWORD, DEMOUSERNAME } from '../../server/demo-data';
 import { DEMOQRCODES } from '../../server/demo-sync-data';
 import { Constants } from '../../src/constants';
 import { FormEntry } from '../../src/models/FormEntry';
-import { formEntriesService } from '../../src/services/FormEntriesService';
+import { formEntriesService } from '../../src/services/form-entries/FormEntriesService';
 import { AssetsService, QRLOOKUPPATH, type QrFetchResult } from '../../src/services/workspace/AssetsService';
 import {
   QrFetchedAssetFormEntriesService,

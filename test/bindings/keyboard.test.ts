@@ -3,7 +3,7 @@ import ko from 'knockout';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeyboardElementResize, KeyboardScreenResize, scrollNeeded, type KeyboardBindingDeps } from '../../src/binding-handlers/keyboard';
 import { KEYBOARDSHOWN, KEYBOARDWILLSHOW, MemoryKeyboard } from '../../src/platform/keyboard';
-import { LoggingService } from '../../src/services/LoggingService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 import { bind, layout, listenerCount, unbindAll } from './support';
 
 afterEach(() => {

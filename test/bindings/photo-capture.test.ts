@@ -3,7 +3,7 @@ import ko from 'knockout';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makePhotoCapture, type ZoomGesture } from '../../src/binding-handlers/photo-capture';
 import { MemoryCameraPreview, type ExposureRange, type FlashMode } from '../../src/platform/camera-preview';
-import { LoggingService } from '../../src/services/LoggingService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 
 interface Rig {
   preview: MemoryCameraPreview;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import ko from 'knockout';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LoggingService } from '../../src/services/LoggingService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 import { createSignaturePadSurface, makeSigningPad, type PadSurface } from '../../src/binding-handlers/signing-pad';
 import type { Stroke } from '../../src/utils/signature-codec';
 

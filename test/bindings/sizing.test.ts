@@ -2,7 +2,7 @@
 import ko from 'knockout';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CentreSvgText, FixedHeight, MenuBarPadding, PageTransition, TargetCss, type SizingDeps } from '../../src/binding-handlers/sizing';
-import { LoggingService } from '../../src/services/LoggingService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 import { bind, layout, listenerCount, unbindAll } from './support';
 
 let portrait = true;

@@ -1,6 +1,6 @@
 import ko from 'knockout';
 import { vi } from 'vitest';
-import { loggingService } from '../../src/services/LoggingService';
+import { loggingService } from '../../src/services/logging/LoggingService';
 import '../../src/binding-handlers';
 
 /** Binds the markup to the view model in a fresh host at the end of the body. */

@@ -3,7 +3,7 @@ import ko from 'knockout';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SizeVideo, StopVideo, videoSize, type SizingWindow } from '../../src/binding-handlers/video';
 import { MemoryVideoPlayerInterface, isPlainVideoId, videoFrameAddress } from '../../src/platform/video-player';
-import { LoggingService } from '../../src/services/LoggingService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 
 afterEach(() => {
   ko.cleanNode(document.body);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LoggingService, type LogSink } from '../../src/services/LoggingService';
+import { LoggingService, type LogSink } from '../../src/services/logging/LoggingService';
 
 const recordingSink = () => {
   const lines: [keyof LogSink, string][] = [];

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { DatabaseService } from '../../src/services/DatabaseService';
+import type { DatabaseService } from '../../src/services/database/DatabaseService';
 import { SearchService, searchPattern } from '../../src/services/workspace/SearchService';
 import { createTestDatabase } from '../support/db';
 import { insert } from '../form-entries/support';

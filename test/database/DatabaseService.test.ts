@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bundledMigrations } from '../../src/migrations';
 import type { SqliteDriver } from '../../src/platform/sqlite';
-import { allRows, CLEAREDTABLES, DatabaseService } from '../../src/services/DatabaseService';
+import { allRows, CLEAREDTABLES, DatabaseService } from '../../src/services/database/DatabaseService';
 import { sqlHelper } from '../../src/utils/SqlHelper';
 import { EventBus } from '../../src/utils/EventBus';
 import { createTestDatabase } from '../support/db';

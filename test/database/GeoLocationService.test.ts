@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserPositionSource, MemoryPositionSource } from '../../src/platform/position';
-import { GeoLocationService } from '../../src/services/GeoLocationService';
+import { GeoLocationService } from '../../src/services/position/GeoLocationService';
 import { CapturedLog } from './fixtures';
 
 const MINUTE = 60 * 1000;

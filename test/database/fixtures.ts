@@ -1,8 +1,8 @@
 import { bundledMigrations, type MigrationScripts } from '../../src/migrations';
 import type { SqliteDriver } from '../../src/platform/sqlite';
 import { openNodeSqlite } from '../../src/platform/sqlite-node';
-import { DatabaseService } from '../../src/services/DatabaseService';
-import { LoggingService } from '../../src/services/LoggingService';
+import { DatabaseService } from '../../src/services/database/DatabaseService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 import { EventBus } from '../../src/utils/EventBus';
 
 export const IDS = bundledMigrations.list;

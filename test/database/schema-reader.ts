@@ -1,4 +1,4 @@
-import { allRows, type DatabaseService } from '../../src/services/DatabaseService';
+import { allRows, type DatabaseService } from '../../src/services/database/DatabaseService';
 
 export interface ColumnInfo {
   name: string;

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { DatabaseService } from '../../src/services/DatabaseService';
+import type { DatabaseService } from '../../src/services/database/DatabaseService';
 import { createTestDatabase } from '../support/db';
 import { EXPECTEDSCHEMA } from './expected-schema';
 import { readSchema, type SchemaInfo } from './schema-reader';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openNodeSqlite } from '../../src/platform/sqlite-node';
 import type { SqliteDriver } from '../../src/platform/sqlite';
 import { openMemoryWasmSqlite } from '../../src/platform/sqlite-wasm';
-import { allRows, type Statement } from '../../src/services/DatabaseService';
+import { allRows, type Statement } from '../../src/services/database/DatabaseService';
 import { count, startOn } from './fixtures';
 
 const job = (id: number, name: string | null = `Job ${id}`): Statement => ({ sql: 'INSERT INTO Jobs (id, name) VALUES (?, ?)', parameters: [id, name] });

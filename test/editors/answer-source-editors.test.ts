@@ -8,7 +8,7 @@ import type { TeamMembersQuestion } from '../../src/models/questions/TeamMembers
 import { TeamMember } from '../../src/models/TeamMember';
 import { WeatherConditions } from '../../src/models/weather/WeatherConditions';
 import { WeatherDayForecast } from '../../src/models/weather/WeatherDayForecast';
-import type { GeoPosition } from '../../src/services/GeoLocationService';
+import type { GeoPosition } from '../../src/services/position/GeoLocationService';
 import { editorRig, flush, questionRig } from './support';
 
 const LOCATION = { type: 7, questionText: 'Site location' };

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FILEERRORCODES, FileStorageError, MemoryFileStorage } from '../../src/platform/file-storage';
-import type { DatabaseService } from '../../src/services/DatabaseService';
+import type { DatabaseService } from '../../src/services/database/DatabaseService';
 import { createTestDatabase } from '../support/db';
 import { FIXEDNOW, fileSystemRig, putFile, type FileSystemRig } from './support';
 

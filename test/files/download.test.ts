@@ -3,10 +3,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app';
 import { sendStatus } from '../../server/http';
 import { DEMOFILES, GENERATEDFILES, generatedContent } from '../../server/routes/files';
-import { FileTransferError, RefusedFileNameError } from '../../src/services/FileSystemService';
-import { hasStatus } from '../../src/services/http-errors';
+import { FileTransferError, RefusedFileNameError } from '../../src/services/files/FileSystemService';
+import { hasStatus } from '../../src/services/http/http-errors';
 import { createTestDatabase } from '../support/db';
-import type { DatabaseService } from '../../src/services/DatabaseService';
+import type { DatabaseService } from '../../src/services/database/DatabaseService';
 import { fileRows, fileSystemRig, putFile, startFilesStandIn, type FileSystemRig } from './support';
 
 /** A downloadable item as the document model builds it: observable fields, `path` plain. */

@@ -1,9 +1,9 @@
 import ko from 'knockout';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FILEERRORCODES, FileStorageError, MemoryFileStorage } from '../../src/platform/file-storage';
-import { fileTimeStamp, getFileExtension } from '../../src/services/FileSystemService';
+import { fileTimeStamp, getFileExtension } from '../../src/services/files/FileSystemService';
 import { createTestDatabase } from '../support/db';
-import type { DatabaseService } from '../../src/services/DatabaseService';
+import type { DatabaseService } from '../../src/services/database/DatabaseService';
 import { bytesOf, fileRows, fileSystemRig, putFile, type FileSystemRig } from './support';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);

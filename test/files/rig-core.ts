@@ -3,9 +3,9 @@ import ko from 'knockout';
 import { MemoryDevice } from '../../src/platform/device';
 import { MemoryFileStorage, type FileStorage } from '../../src/platform/file-storage';
 import { FetchTransfers, type Transfers } from '../../src/platform/transfers';
-import type { FileDatabase } from '../../src/services/FileCleanupService';
-import { FileSystemService, type FileSystemOptions } from '../../src/services/FileSystemService';
-import { LoggingService } from '../../src/services/LoggingService';
+import type { FileDatabase } from '../../src/services/files/FileCleanupService';
+import { FileSystemService, type FileSystemOptions } from '../../src/services/files/FileSystemService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 import { GuidGenerator } from '../../src/utils/GuidGenerator';
 
 /** A logger whose lines stay in memory only. */

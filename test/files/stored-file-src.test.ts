@@ -5,8 +5,8 @@ import { storedFileSrcBinding } from '../../src/binding-handlers/stored-file-src
 import { MemoryDevice } from '../../src/platform/device';
 import { MemoryFileStorage, type FileStorage } from '../../src/platform/file-storage';
 import { MemoryObjectUrls } from '../../src/platform/object-urls';
-import { FileSystemService } from '../../src/services/FileSystemService';
-import { LoggingService } from '../../src/services/LoggingService';
+import { FileSystemService } from '../../src/services/files/FileSystemService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 import { GuidGenerator } from '../../src/utils/GuidGenerator';
 
 const putFile = async (storage: FileStorage, path: string, content: string): Promise<void> => {

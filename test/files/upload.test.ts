@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app';
 import { PHOTOKIND, type ReceivedPhoto } from '../../server/routes/photos';
-import { FileTransferError } from '../../src/services/FileSystemService';
+import { FileTransferError } from '../../src/services/files/FileSystemService';
 import { createTestDatabase } from '../support/db';
 import { fileSystemRig, putFile, startFilesStandIn, type FileSystemRig } from './support';
 

@@ -10,9 +10,9 @@ import {
   NOTIMESHEETS,
   type ServerLogQueue,
   type TimeSheetRecovery,
-} from '../../src/services/FormEntriesRecoveryService';
-import { LoggingService } from '../../src/services/LoggingService';
-import { LogsService, NOFILEFIGURES } from '../../src/services/LogsService';
+} from '../../src/services/form-entries/FormEntriesRecoveryService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
+import { LogsService, NOFILEFIGURES } from '../../src/services/logging/LogsService';
 import { MemorySettingsStore } from '../../src/platform/settings-store';
 import { RecordingSink } from '../forms/support/services';
 import { entryRow, insert, LATESTHIERARCHY, makeRig, qid, storedEntry, type Rig } from './support';

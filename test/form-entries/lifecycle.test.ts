@@ -3,7 +3,7 @@ import { flush } from '../forms/support/knockout';
 import type { FormEntry } from '../../src/models/FormEntry';
 import type { Question } from '../../src/models/questions/Question';
 import { allQuestions } from '../../src/services/form-entries/question-tree';
-import { HttpStatusError } from '../../src/services/http-errors';
+import { HttpStatusError } from '../../src/services/http/http-errors';
 import { entryRow, insert, LATESTHIERARCHY, makeRig, NOW, OLDHIERARCHY, qid, scalar, storedEntry, T, type Rig } from './support';
 
 let rig: Rig;

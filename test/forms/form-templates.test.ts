@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import ko from 'knockout';
 import { createTestDatabase } from '../support/db';
-import type { DatabaseService, Statement } from '../../src/services/DatabaseService';
-import { FormsService } from '../../src/services/FormsService';
+import type { DatabaseService, Statement } from '../../src/services/database/DatabaseService';
+import { FormsService } from '../../src/services/form-entries/FormsService';
 import { FormTemplate } from '../../src/models/FormTemplate';
 
 const insert = (table: string, rows: Record<string, unknown>[]): Statement[] =>

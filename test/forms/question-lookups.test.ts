@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { flush, ko } from './support/knockout';
 import { makeServices, settle } from './support/services';
 import { createTestDatabase } from '../support/db';
-import type { DatabaseService, Statement } from '../../src/services/DatabaseService';
-import { FormEntriesCalendarService } from '../../src/services/FormEntriesCalendarService';
+import type { DatabaseService, Statement } from '../../src/services/database/DatabaseService';
+import { FormEntriesCalendarService } from '../../src/services/form-entries/FormEntriesCalendarService';
 import { QuestionFactory } from '../../src/models/questions/QuestionFactory';
-import { ReusableListsService } from '../../src/services/ReusableListsService';
-import { TeamMembersService } from '../../src/services/TeamMembersService';
+import { ReusableListsService } from '../../src/services/form-entries/ReusableListsService';
+import { TeamMembersService } from '../../src/services/workspace/TeamMembersService';
 
 const insert = (table: string, rows: Record<string, unknown>[]): Statement[] =>
   rows.map((row) => ({

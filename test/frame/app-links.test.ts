@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Constants } from '../../src/constants';
-import { linkId } from '../../src/services/AppLinksService';
+import { linkId } from '../../src/services/shell/AppLinksService';
 import { buildFrame, flush, type Frame } from './fixture';
 
 const JOB12 = { id: 12, name: 'Depot' };

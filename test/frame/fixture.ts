@@ -2,7 +2,7 @@ import ko from 'knockout';
 import { vi } from 'vitest';
 import { Constants } from '../../src/constants';
 import { MemoryCredentialStore } from '../../src/platform/credential-store';
-import { AppLinksService, type FrameHooks, type JobLookup, type TaskLookup, type TemplateLookup, type JobRecord, type TaskRecord, type TemplateRecord } from '../../src/services/AppLinksService';
+import { AppLinksService, type FrameHooks, type JobLookup, type TaskLookup, type TemplateLookup, type JobRecord, type TaskRecord, type TemplateRecord } from '../../src/services/shell/AppLinksService';
 import { PageStack } from '../../src/components/page-viewer/page-stack';
 import { buildNavigation } from '../shell/fixture';
 

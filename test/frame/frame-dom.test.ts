@@ -5,13 +5,13 @@ import { Constants } from '../../src/constants';
 import { MenuBarViewModel, type MenuBarDependencies } from '../../src/components/menu-bar/menu-bar';
 import { menuBarComponent } from '../../src/components/menu-bar/menu-bar';
 import { pageViewerComponent, PageViewerViewModel, NOHELPTEXT, type PageViewerDependencies } from '../../src/components/page-viewer/page-viewer';
-import { HelpService } from '../../src/services/HelpService';
-import { networkService } from '../../src/services/NetworkService';
+import { HelpService } from '../../src/services/shell/HelpService';
+import { networkService } from '../../src/services/network/NetworkService';
 import { registerComponents } from '../../src/register-components';
 import { ROUTES } from '../../src/routes';
 import { KeyboardScreenResize } from '../../src/binding-handlers/keyboard';
 import { MemoryKeyboard } from '../../src/platform/keyboard';
-import { LoggingService } from '../../src/services/LoggingService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 import { buildNavigation } from '../shell/fixture';
 import { flush } from './fixture';
 

@@ -3,7 +3,7 @@ import ko from 'knockout';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FEEDBACKNOTSAVED, FEEDBACKQUEUED, HelpDialog, NOHELPTEXT, type FeedbackServices } from '../../src/components/help-dialog/help-dialog';
 import { registerComponents } from '../../src/register-components';
-import { logsService } from '../../src/services/LogsService';
+import { logsService } from '../../src/services/logging/LogsService';
 
 /** Log records written by the form, or a write that fails or waits. */
 const feedbackLogs = () => {

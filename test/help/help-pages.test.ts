@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { HELPPAGEFILES, HelpService } from '../../src/services/HelpService';
+import { HELPPAGEFILES, HelpService } from '../../src/services/shell/HelpService';
 
 const LEGENDLESS = ['jobs', 'login', 'notestool', 'signaturequestion'];
 const WITHHEADINGS = ['job', 'login'];

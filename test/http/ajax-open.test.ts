@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDevice } from '../../src/platform/device';
 import { MemoryTransfers, type TransferReply, type Transfers } from '../../src/platform/transfers';
-import { AjaxService, type RequestContext } from '../../src/services/AjaxService';
-import { HttpStatusError } from '../../src/services/http-errors';
-import { LoggingService } from '../../src/services/LoggingService';
+import { AjaxService, type RequestContext } from '../../src/services/http/AjaxService';
+import { HttpStatusError } from '../../src/services/http/http-errors';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 import type { ListConsumer } from '../../src/utils/json-stream';
 
 const context: RequestContext = { environment: () => 'production', version: '2.5.1', currentUserBearerToken: 'bearer-1' };

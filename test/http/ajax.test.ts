@@ -4,9 +4,9 @@ import { startStandIn, type StandIn } from '../../server/app';
 import { sendJson, sendStatus } from '../../server/http';
 import { MemoryDevice } from '../../src/platform/device';
 import { FetchTransfers } from '../../src/platform/transfers';
-import { AjaxService, type RequestContext } from '../../src/services/AjaxService';
-import { hasStatus, HttpStatusError, isTransportFailure, JsonParseError } from '../../src/services/http-errors';
-import { LoggingService } from '../../src/services/LoggingService';
+import { AjaxService, type RequestContext } from '../../src/services/http/AjaxService';
+import { hasStatus, HttpStatusError, isTransportFailure, JsonParseError } from '../../src/services/http/http-errors';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 
 const quietLog = () => new LoggingService({ error() {}, info() {}, log() {} });
 

@@ -3,9 +3,9 @@ import { Constants } from '../../src/constants';
 import { MemoryDevice } from '../../src/platform/device';
 import { MemoryNetworkInfo } from '../../src/platform/network-info';
 import { MemoryTransfers, type MemoryReplyInit } from '../../src/platform/transfers';
-import { AjaxService } from '../../src/services/AjaxService';
-import { LoggingService } from '../../src/services/LoggingService';
-import { NetworkService } from '../../src/services/NetworkService';
+import { AjaxService } from '../../src/services/http/AjaxService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
+import { NetworkService } from '../../src/services/network/NetworkService';
 import { EventBus } from '../../src/utils/EventBus';
 
 const VERSIONS = { android: '2.6.0', ios: '2.7.0', windows: '2.5.9' };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CLEAREDSTORAGETABLES, clearStorageStatements } from '../../src/components/login/clear-storage';
-import { CLEAREDTABLES, type DatabaseService } from '../../src/services/DatabaseService';
+import { CLEAREDTABLES, type DatabaseService } from '../../src/services/database/DatabaseService';
 import { createTestDatabase } from '../support/db';
 
 const OUTBOXTABLES = ['FormEntries', 'TimeSheets', 'Photos'];

@@ -1,7 +1,7 @@
 import ko from 'knockout';
 import { describe, expect, it } from 'vitest';
 import { MemorySettingsStore } from '../../src/platform/settings-store';
-import { OutboxPassService, type OutboxState } from '../../src/services/OutboxPassService';
+import { OutboxPassService, type OutboxState } from '../../src/services/outbox/OutboxPassService';
 import { EventBus } from '../../src/utils/EventBus';
 import { memoryLog } from './support';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../src/constants';
 import { MemorySettingsStore } from '../../src/platform/settings-store';
-import type { FileEntry } from '../../src/services/FileSystemService';
-import { FileTransferError } from '../../src/services/FileSystemService';
+import type { FileEntry } from '../../src/services/files/FileSystemService';
+import { FileTransferError } from '../../src/services/files/FileSystemService';
 import { PhotosOutboxService, type PhotoFiles } from '../../src/services/outbox/PhotosOutboxService';
 import { createTestDatabase } from '../support/db';
 import {

@@ -1,17 +1,17 @@
 import ko from 'knockout';
 import '../../src/ko-setup';
 import { Constants } from '../../src/constants';
-import type { DatabaseService } from '../../src/services/DatabaseService';
-import { allRows } from '../../src/services/DatabaseService';
-import { HttpStatusError } from '../../src/services/http-errors';
-import { LoggingService } from '../../src/services/LoggingService';
+import type { DatabaseService } from '../../src/services/database/DatabaseService';
+import { allRows } from '../../src/services/database/DatabaseService';
+import { HttpStatusError } from '../../src/services/http/http-errors';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 import type { LogRecordWriter, OutboxHttp } from '../../src/services/outbox/outbox-support';
 import type { FormEntryReplyWriter, ReplyWriteOptions, TimeSheetReplyWriter } from '../../src/services/outbox/FormEntriesOutboxService';
 import { TransferError } from '../../src/platform/transfers';
 import { EventBus } from '../../src/utils/EventBus';
 import { GuidGenerator } from '../../src/utils/GuidGenerator';
 import { MemoryDevice } from '../../src/platform/device';
-import { FormEntriesService } from '../../src/services/FormEntriesService';
+import { FormEntriesService } from '../../src/services/form-entries/FormEntriesService';
 
 export type Db = DatabaseService;
 

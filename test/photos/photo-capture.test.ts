@@ -3,7 +3,7 @@ import { MemoryCameraPreview } from '../../src/platform/camera-preview';
 import { MemoryPictureSource, PictureCancelledError, PictureFileError } from '../../src/platform/picture-source';
 import { MemorySettingsStore } from '../../src/platform/settings-store';
 import { MemoryVibration } from '../../src/platform/vibration';
-import type { FileEntry } from '../../src/services/FileSystemService';
+import type { FileEntry } from '../../src/services/files/FileSystemService';
 import { PhotoCaptureService, type WindowsAlbumPicker } from '../../src/services/photos/PhotoCaptureService';
 import { GuidGenerator } from '../../src/utils/GuidGenerator';
 import { quietLog } from '../files/rig-core';

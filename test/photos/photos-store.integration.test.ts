@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Constants } from '../../src/constants';
-import { allRows } from '../../src/services/DatabaseService';
+import { allRows } from '../../src/services/database/DatabaseService';
 import { Image } from '../../src/models/Image';
 import { FILEERRORCODES } from '../../src/platform/file-storage';
-import { RefusedFileNameError } from '../../src/services/FileSystemService';
+import { RefusedFileNameError } from '../../src/services/files/FileSystemService';
 import { PHOTOID, PhotosService } from '../../src/services/photos/PhotosService';
 import { putFile } from '../files/rig-core';
 import { fixAt, guid, photoRow, photosRig, rowsOf, tempPicture, type PhotosRig } from './rig';

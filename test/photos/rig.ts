@@ -1,6 +1,6 @@
 import { MemoryFileStorage } from '../../src/platform/file-storage';
-import type { DatabaseService } from '../../src/services/DatabaseService';
-import type { GeoPosition } from '../../src/services/GeoLocationService';
+import type { DatabaseService } from '../../src/services/database/DatabaseService';
+import type { GeoPosition } from '../../src/services/position/GeoLocationService';
 import { PhotosService } from '../../src/services/photos/PhotosService';
 import { EventBus } from '../../src/utils/EventBus';
 import { createTestDatabase } from '../support/db';

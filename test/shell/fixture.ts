@@ -1,9 +1,9 @@
 import { Constants } from '../../src/constants';
 import { MemoryCredentialStore } from '../../src/platform/credential-store';
 import { MemorySettingsStore } from '../../src/platform/settings-store';
-import { HelpService } from '../../src/services/HelpService';
-import { LoggingService } from '../../src/services/LoggingService';
-import { NavigationService } from '../../src/services/NavigationService';
+import { HelpService } from '../../src/services/shell/HelpService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
+import { NavigationService } from '../../src/services/shell/NavigationService';
 import { UserContext } from '../../src/user-context';
 import { EventBus } from '../../src/utils/EventBus';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HELPPAGEFILES, HelpService } from '../../src/services/HelpService';
+import { HELPPAGEFILES, HelpService } from '../../src/services/shell/HelpService';
 import { buildNavigation } from './fixture';
 
 const TEXTS = Object.fromEntries([...new Set(Object.values(HELPPAGEFILES))].map((file) => [file, `<p>${file} help</p>`]));

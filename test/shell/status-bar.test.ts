@@ -1,7 +1,7 @@
 import ko from 'knockout';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../src/constants';
-import { statusBarIcon, statusBarParts } from '../../src/services/NavigationService';
+import { statusBarIcon, statusBarParts } from '../../src/services/shell/NavigationService';
 import { buildNavigation } from './fixture';
 
 /** What the bar shows now: [text, type]. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { LoggingService } from '../../src/services/LoggingService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 import { MemorySettingsStore } from '../../src/platform/settings-store';
-import { DeviceRegistrationService, type DeviceRegistrationDeps, type PositionRecord } from '../../src/services/DeviceRegistrationService';
+import { DeviceRegistrationService, type DeviceRegistrationDeps, type PositionRecord } from '../../src/services/signin/DeviceRegistrationService';
 import { CapturingSink } from './support';
 
 const build = (overrides: Partial<DeviceRegistrationDeps> = {}) => {

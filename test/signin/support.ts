@@ -1,7 +1,7 @@
 import ko from 'knockout';
 import { ClearData } from '../../src/utils/ClearData';
 import { EventBus } from '../../src/utils/EventBus';
-import { LoggingService, type LogSink } from '../../src/services/LoggingService';
+import { LoggingService, type LogSink } from '../../src/services/logging/LoggingService';
 import { MemoryCredentialStore } from '../../src/platform/credential-store';
 import { MemorySettingsStore } from '../../src/platform/settings-store';
 import { UserContext } from '../../src/user-context';
@@ -14,7 +14,7 @@ import {
   type SignInHttp,
   type SignInNetwork,
   type UserInfo,
-} from '../../src/services/UserService';
+} from '../../src/services/signin/UserService';
 
 /** Every console line a logger wrote, so a test can search them all. */
 export class CapturingSink implements LogSink {

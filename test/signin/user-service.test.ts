@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { User } from '../../src/models/User';
-import type { SignInFiles, UserInfo } from '../../src/services/UserService';
+import type { SignInFiles, UserInfo } from '../../src/services/signin/UserService';
 import { buildSignIn, FakeNetwork, noFiles, untouchedDatabase } from './support';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -3,7 +3,7 @@ import { MemoryDevice, type DeviceRecord } from '../../src/platform/device';
 import { MemoryIdleCallbacks } from '../../src/platform/idle-callback';
 import { MemoryResizeWindow } from '../../src/platform/resize-adapter';
 import { MemorySettingsStore } from '../../src/platform/settings-store';
-import { BootstrapService, type BootstrapDependencies, type StartupDatabase, type StartupFiles } from '../../src/services/BootstrapService';
+import { BootstrapService, type BootstrapDependencies, type StartupDatabase, type StartupFiles } from '../../src/services/startup/BootstrapService';
 import { EventBus } from '../../src/utils/EventBus';
 
 /** Everything start-up did, in order: log lines as "log: ..." and calls by name. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemorySettingsStore } from '../../src/platform/settings-store';
-import { LoggingService } from '../../src/services/LoggingService';
-import { LogsService, maskSecrets, NOFILEFIGURES, StoredItemFigures, type LogsServiceDependencies } from '../../src/services/LogsService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
+import { LogsService, maskSecrets, NOFILEFIGURES, StoredItemFigures, type LogsServiceDependencies } from '../../src/services/logging/LogsService';
 import { EventBus } from '../../src/utils/EventBus';
 import { createTestDatabase } from '../support/db';
 

@@ -3,7 +3,7 @@ import ko from 'knockout';
 import { afterEach, describe, expect, it } from 'vitest';
 import { outboxComponent, OutboxViewModel } from '../../src/components/outbox/outbox';
 import { SyncItem } from '../../src/models/SyncItem';
-import { LoggingService } from '../../src/services/LoggingService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 import { EventBus } from '../../src/utils/EventBus';
 
 const quiet = new LoggingService({ error: () => undefined, info: () => undefined, log: () => undefined });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LoggingService } from '../../src/services/LoggingService';
-import { OutboxService } from '../../src/services/OutboxService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
+import { OutboxService } from '../../src/services/outbox/OutboxService';
 import { EventBus } from '../../src/utils/EventBus';
 import { createTestDatabase } from '../support/db';
 

@@ -1,5 +1,5 @@
-import { DatabaseService } from '../../src/services/DatabaseService';
-import { LoggingService, type LogSink } from '../../src/services/LoggingService';
+import { DatabaseService } from '../../src/services/database/DatabaseService';
+import { LoggingService, type LogSink } from '../../src/services/logging/LoggingService';
 import { bundledMigrations, type MigrationScripts } from '../../src/migrations';
 import { openNodeSqlite } from '../../src/platform/sqlite-node';
 import { EventBus } from '../../src/utils/EventBus';

@@ -6,10 +6,10 @@ import { MemoryDevice } from '../../src/platform/device';
 import { MemoryFileStorage } from '../../src/platform/file-storage';
 import { MemorySettingsStore } from '../../src/platform/settings-store';
 import { FetchTransfers } from '../../src/platform/transfers';
-import { AjaxService } from '../../src/services/AjaxService';
-import type { DatabaseService } from '../../src/services/DatabaseService';
-import { FileSystemService } from '../../src/services/FileSystemService';
-import { LoggingService } from '../../src/services/LoggingService';
+import { AjaxService } from '../../src/services/http/AjaxService';
+import type { DatabaseService } from '../../src/services/database/DatabaseService';
+import { FileSystemService } from '../../src/services/files/FileSystemService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 import type { SyncWriters } from '../../src/services/sync/sync-writers';
 import {
   AssetsSyncService,
@@ -26,7 +26,7 @@ import {
   TeamMembersSyncService,
   TimeSheetsSyncService,
 } from '../../src/services/sync/writers';
-import { SyncingService } from '../../src/services/SyncingService';
+import { SyncingService } from '../../src/services/sync/SyncingService';
 import { UserContext } from '../../src/user-context';
 import { ClearData } from '../../src/utils/ClearData';
 import { EventBus } from '../../src/utils/EventBus';

@@ -1,7 +1,7 @@
 import ko from 'knockout';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Constants } from '../../src/constants';
-import { SyncRunError } from '../../src/services/SyncingService';
+import { SyncRunError } from '../../src/services/sync/SyncingService';
 import { buildSync, FakeHttp, job, settle, standardReplies } from './support';
 
 const FLAGS = [

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseService } from '../../src/services/DatabaseService';
-import { LoggingService } from '../../src/services/LoggingService';
+import type { DatabaseService } from '../../src/services/database/DatabaseService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 import { TasksService } from '../../src/services/tasks/TasksService';
 import { insert } from '../form-entries/support';
 import { RecordingSink } from '../forms/support/services';

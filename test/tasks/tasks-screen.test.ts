@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import '../../src/ko-setup';
 import { Task, type TaskRecord } from '../../src/models/Task';
 import { TasksListViewModel, type TasksListParams } from '../../src/components/tasks-list/tasks-list';
-import { LoggingService } from '../../src/services/LoggingService';
-import { FormEntryNotFoundError } from '../../src/services/FormEntriesService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
+import { FormEntryNotFoundError } from '../../src/services/form-entries/FormEntriesService';
 import { EventBus } from '../../src/utils/EventBus';
 import { RecordingSink } from '../forms/support/services';
 

@@ -1,7 +1,7 @@
 import { MemoryDevice } from '../../src/platform/device';
 import type { TemplateQuestionRecord } from '../../src/models/questions/question-records';
-import type { DatabaseService } from '../../src/services/DatabaseService';
-import { LoggingService } from '../../src/services/LoggingService';
+import type { DatabaseService } from '../../src/services/database/DatabaseService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 import { TimeSheetsService, type TimeSheetsDependencies } from '../../src/services/timesheets/TimeSheetsService';
 import { insert, makeRig, type Rig } from '../form-entries/support';
 

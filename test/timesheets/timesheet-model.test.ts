@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { flush } from '../forms/support/knockout';
 import { TimeSheet, getCompletedDays } from '../../src/models/TimeSheet';
 import { MemoryJournalStore } from '../../src/platform/journal-store';
-import { FormEntriesRecoveryService } from '../../src/services/FormEntriesRecoveryService';
-import { LoggingService } from '../../src/services/LoggingService';
+import { FormEntriesRecoveryService } from '../../src/services/form-entries/FormEntriesRecoveryService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 import { inUtc, parseLondon } from '../../src/utils/dates';
 import { makeTimeSheetRig, storeTimeSheet, timeSheetRow, TS } from './support';
 

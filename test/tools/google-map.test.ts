@@ -12,7 +12,7 @@ import {
   type MapMarkerRecord,
 } from '../../src/binding-handlers/google-map';
 import { MemoryEmbeddedMapLibrary, MemoryNativeMapViews, type MapPosition } from '../../src/platform/map-view';
-import { LoggingService } from '../../src/services/LoggingService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 import { EventBus } from '../../src/utils/EventBus';
 import { bind, unbindAll } from '../bindings/support';
 

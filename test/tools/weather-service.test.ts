@@ -1,9 +1,9 @@
 import ko from 'knockout';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDevice } from '../../src/platform/device';
-import { HttpStatusError } from '../../src/services/http-errors';
-import { LoggingService } from '../../src/services/LoggingService';
-import type { GeoPosition } from '../../src/services/GeoLocationService';
+import { HttpStatusError } from '../../src/services/http/http-errors';
+import { LoggingService } from '../../src/services/logging/LoggingService';
+import type { GeoPosition } from '../../src/services/position/GeoLocationService';
 import { coordinateText, FETCHFAILEDMESSAGE, OFFLINEMESSAGE, WEATHERREFRESHMS, WeatherService } from '../../src/services/weather/WeatherService';
 import { EventBus } from '../../src/utils/EventBus';
 

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../server/app';
 import { MemoryDevice } from '../../src/platform/device';
 import { FetchTransfers } from '../../src/platform/transfers';
-import { AjaxService } from '../../src/services/AjaxService';
-import { LoggingService } from '../../src/services/LoggingService';
+import { AjaxService } from '../../src/services/http/AjaxService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 import { FETCHFAILEDMESSAGE, WeatherService } from '../../src/services/weather/WeatherService';
 import { EventBus } from '../../src/utils/EventBus';
 

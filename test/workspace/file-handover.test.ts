@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Document } from '../../src/models/Document';
 import { MemoryDevice } from '../../src/platform/device';
 import { MemoryFileOpener } from '../../src/platform/file-opener';
-import { LoggingService } from '../../src/services/LoggingService';
+import { LoggingService } from '../../src/services/logging/LoggingService';
 import { DocumentsService } from '../../src/services/workspace/DocumentsService';
 
 describe('handing a document to the file opener', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../src/constants';
 import { Job } from '../../src/models/Job';
-import { FormsService } from '../../src/services/FormsService';
+import { FormsService } from '../../src/services/form-entries/FormsService';
 import { TasksService } from '../../src/services/tasks/TasksService';
 import { JobsService } from '../../src/services/workspace/JobsService';
 import { createTestDatabase } from '../support/db';

@@ -4,7 +4,7 @@ import type { StandIn } from '../../server/app';
 import { DEMOFILES } from '../../server/routes/files';
 import { NewsItemViewModel } from '../../src/components/news-item/news-item';
 import { bodyWithBreaks } from '../../src/models/News';
-import type { DatabaseService } from '../../src/services/DatabaseService';
+import type { DatabaseService } from '../../src/services/database/DatabaseService';
 import { NewsService } from '../../src/services/workspace/NewsService';
 import { insert } from '../form-entries/support';
 import { fileRows, fileSystemRig, startFilesStandIn, type FileSystemRig } from '../files/support';

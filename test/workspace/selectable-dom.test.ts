@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TeamMembersListSelectableViewModel } from '../../src/components/teammembers-list-selectable/teammembers-list-selectable';
 import template from '../../src/components/teammembers-list-selectable/teammembers-list-selectable.html?raw';
 import type { TeamMember } from '../../src/models/TeamMember';
-import { TeamMembersService } from '../../src/services/TeamMembersService';
+import { TeamMembersService } from '../../src/services/workspace/TeamMembersService';
 import { SigneeFavouritesService } from '../../src/services/workspace/SigneeFavouritesService';
 import { draw, mount, tap, unmountAll } from './dom';
 import { insert, makeContext, withTeams } from './support';

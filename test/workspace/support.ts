@@ -1,5 +1,5 @@
 import ko from 'knockout';
-import type { DatabaseService } from '../../src/services/DatabaseService';
+import type { DatabaseService } from '../../src/services/database/DatabaseService';
 import { createTestDatabase } from '../support/db';
 import { insert } from '../form-entries/support';
 

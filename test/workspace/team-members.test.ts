@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TeamMembersService } from '../../src/services/TeamMembersService';
+import { TeamMembersService } from '../../src/services/workspace/TeamMembersService';
 import { SigneeFavouritesService } from '../../src/services/workspace/SigneeFavouritesService';
 import { makeContext, withTeams } from './support';
 

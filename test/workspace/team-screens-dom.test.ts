@@ -9,8 +9,8 @@ import { TeammembersListViewModel } from '../../src/components/teammembers-list/
 import membersTemplate from '../../src/components/teammembers-list/teammembers-list.html?raw';
 import { TeamMember, type TeamMemberRecord } from '../../src/models/TeamMember';
 import { TimeSheet, type TimeSheetRecord } from '../../src/models/TimeSheet';
-import { navigationService } from '../../src/services/NavigationService';
-import { TeamMembersService } from '../../src/services/TeamMembersService';
+import { navigationService } from '../../src/services/shell/NavigationService';
+import { TeamMembersService } from '../../src/services/workspace/TeamMembersService';
 import { EventBus } from '../../src/utils/EventBus';
 import { draw, mount, shown, tap, unmountAll } from './dom';
 import { makeContext, withTeams } from './support';

@@ -1,8 +1,8 @@
 import { pageVideoPlayerInterface, type VideoPlayerInterface } from '../../platform/video-player';
-import { fileSystemService } from '../../services/FileSystemService';
-import { formEntriesRecoveryService } from '../../services/FormEntriesRecoveryService';
-import { loggingService } from '../../services/LoggingService';
-import { navigationService } from '../../services/NavigationService';
+import { fileSystemService } from '../../services/files/FileSystemService';
+import { formEntriesRecoveryService } from '../../services/form-entries/FormEntriesRecoveryService';
+import { loggingService } from '../../services/logging/LoggingService';
+import { navigationService } from '../../services/shell/NavigationService';
 import { photosService } from '../../services/photos/PhotosService';
 import { userContext } from '../../user-context';
 import { eventBus } from '../../utils/EventBus';

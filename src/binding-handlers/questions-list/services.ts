@@ -1,9 +1,9 @@
 import ko from 'knockout';
 import DOMPurify from 'dompurify';
 import type { VideoPlayerInterface } from '../../platform/video-player';
-import type { DownloadableFile } from '../../services/FileSystemService';
-import type { LoggingService } from '../../services/LoggingService';
-import type { NavigationService } from '../../services/NavigationService';
+import type { DownloadableFile } from '../../services/files/FileSystemService';
+import type { LoggingService } from '../../services/logging/LoggingService';
+import type { NavigationService } from '../../services/shell/NavigationService';
 import type { EventBus } from '../../utils/EventBus';
 
 /** What a photo answer's thumbnail reads of a stored photo. */

@@ -1,7 +1,7 @@
 import ko from 'knockout';
 import moment from 'moment';
 import { Constants } from '../../constants';
-import type { LogEntry, LoggingService } from '../../services/LoggingService';
+import type { LogEntry, LoggingService } from '../../services/logging/LoggingService';
 import type { SettingsStore } from '../../platform/settings-store';
 import type { DialogParams } from '../dialog/modal-dialog';
 import template from './about-dialog.html?raw';

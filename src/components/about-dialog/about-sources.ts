@@ -1,11 +1,11 @@
 import { settingsStore } from '../../platform';
-import { databaseService } from '../../services/DatabaseService';
-import { fileSystemService } from '../../services/FileSystemService';
-import { formEntriesService } from '../../services/FormEntriesService';
-import { loggingService } from '../../services/LoggingService';
-import { logsService } from '../../services/LogsService';
+import { databaseService } from '../../services/database/DatabaseService';
+import { fileSystemService } from '../../services/files/FileSystemService';
+import { formEntriesService } from '../../services/form-entries/FormEntriesService';
+import { loggingService } from '../../services/logging/LoggingService';
+import { logsService } from '../../services/logging/LogsService';
 import { photosService } from '../../services/photos/PhotosService';
-import { syncingService } from '../../services/SyncingService';
+import { syncingService } from '../../services/sync/SyncingService';
 import { outboxPassService } from '../../services/outbox';
 import { userContext } from '../../user-context';
 import { versionFile } from '../../version';

@@ -3,7 +3,7 @@ import screenTemplate from './asset-forms-view.html?raw';
 import { withAssetDetails } from '../assets-list/asset-details';
 import '../assets-list/assets-list.css';
 import type { Asset } from '../../models/Asset';
-import { loggingService, type LoggingService } from '../../services/LoggingService';
+import { loggingService, type LoggingService } from '../../services/logging/LoggingService';
 import { assetFormsService } from '../../services/workspace/AssetFormsService';
 import type { ComponentDefinition } from '../placeholder';
 

@@ -1,7 +1,7 @@
 import screenTemplate from './asset-viewer.html?raw';
 import { withAssetDetails } from '../assets-list/asset-details';
 import '../assets-list/assets-list.css';
-import { navigationService, type NavigationService } from '../../services/NavigationService';
+import { navigationService, type NavigationService } from '../../services/shell/NavigationService';
 import type { QrFetchResult } from '../../services/workspace/qr-fetch-result';
 import {
   QrFetchedAssetFormEntriesService,

@@ -1,5 +1,5 @@
 import ko from 'knockout';
-import { navigationService } from '../../services/NavigationService';
+import { navigationService } from '../../services/shell/NavigationService';
 import template from './modal-dialog.html?raw';
 
 type Flag = ko.Subscribable<boolean> & (() => boolean);

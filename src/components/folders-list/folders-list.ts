@@ -1,8 +1,8 @@
 import ko from 'knockout';
 import template from './folders-list.html?raw';
 import type { Tag } from '../../models/Tag';
-import { loggingService, type LoggingService } from '../../services/LoggingService';
-import { navigationService } from '../../services/NavigationService';
+import { loggingService, type LoggingService } from '../../services/logging/LoggingService';
+import { navigationService } from '../../services/shell/NavigationService';
 import { eventBus, type EventBus, type Subscription } from '../../utils/EventBus';
 import type { ListNavigation } from '../items-list/items-list';
 import { tappedRow } from '../items-list/row-tap';

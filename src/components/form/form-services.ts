@@ -1,4 +1,4 @@
-import { fileSystemService, type DownloadableFile, type FileEntry } from '../../services/FileSystemService';
+import { fileSystemService, type DownloadableFile, type FileEntry } from '../../services/files/FileSystemService';
 
 /** What the form screen uses of the file store: the draft PDF's download. */
 export interface FormFiles {

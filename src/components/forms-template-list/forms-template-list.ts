@@ -1,8 +1,8 @@
 import ko from 'knockout';
 import template from './forms-template-list.html?raw';
 import { Constants } from '../../constants';
-import { loggingService, type LoggingService } from '../../services/LoggingService';
-import { navigationService, type NavigationService } from '../../services/NavigationService';
+import { loggingService, type LoggingService } from '../../services/logging/LoggingService';
+import { navigationService, type NavigationService } from '../../services/shell/NavigationService';
 import { eventBus, type EventBus, type Subscription } from '../../utils/EventBus';
 import type { ComponentDefinition } from '../placeholder';
 

@@ -1,4 +1,4 @@
-import { logsService } from '../../services/LogsService';
+import { logsService } from '../../services/logging/LogsService';
 import { userContext } from '../../user-context';
 import type { FeedbackServices } from './help-dialog';
 

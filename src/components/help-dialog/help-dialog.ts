@@ -1,6 +1,6 @@
 import ko from 'knockout';
 import { Constants } from '../../constants';
-import type { LogsService } from '../../services/LogsService';
+import type { LogsService } from '../../services/logging/LogsService';
 import type { UserContext } from '../../user-context';
 import { helpDialogServices } from './help-dialog-services';
 import template from './help-dialog.html?raw';

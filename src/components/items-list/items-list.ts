@@ -1,7 +1,7 @@
 import ko from 'knockout';
 import template from './items-list.html?raw';
 import { Constants } from '../../constants';
-import { navigationService, type BreadCrumb } from '../../services/NavigationService';
+import { navigationService, type BreadCrumb } from '../../services/shell/NavigationService';
 import { Markup } from '../../utils/markup';
 import type { ComponentDefinition } from '../placeholder';
 import { tappedRow } from './row-tap';

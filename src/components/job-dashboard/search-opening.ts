@@ -1,7 +1,7 @@
 import ko from 'knockout';
 import { Constants } from '../../constants';
-import type { LoggingService } from '../../services/LoggingService';
-import type { NavigationService } from '../../services/NavigationService';
+import type { LoggingService } from '../../services/logging/LoggingService';
+import type { NavigationService } from '../../services/shell/NavigationService';
 import {
   SEARCHTYPEDOCUMENT,
   SEARCHTYPEDRAWING,

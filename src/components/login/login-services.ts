@@ -1,11 +1,11 @@
 import { device, settingsStore } from '../../platform';
-import { databaseService } from '../../services/DatabaseService';
-import { fileSystemService } from '../../services/FileSystemService';
-import { helpService } from '../../services/HelpService';
-import { loggingService } from '../../services/LoggingService';
-import { navigationService } from '../../services/NavigationService';
-import { networkService } from '../../services/NetworkService';
-import { userService } from '../../services/UserService';
+import { databaseService } from '../../services/database/DatabaseService';
+import { fileSystemService } from '../../services/files/FileSystemService';
+import { helpService } from '../../services/shell/HelpService';
+import { loggingService } from '../../services/logging/LoggingService';
+import { navigationService } from '../../services/shell/NavigationService';
+import { networkService } from '../../services/network/NetworkService';
+import { userService } from '../../services/signin/UserService';
 import { userContext } from '../../user-context';
 import { clearData } from '../../utils/ClearData';
 import { eventBus } from '../../utils/EventBus';

@@ -2,7 +2,7 @@ import ko from 'knockout';
 import '../../styles/tools.css';
 import template from './map-tool.html?raw';
 import type { MapPosition } from '../../platform/map-view';
-import { networkService } from '../../services/NetworkService';
+import { networkService } from '../../services/network/NetworkService';
 import { userContext } from '../../user-context';
 import type { ComponentDefinition } from '../placeholder';
 

@@ -4,9 +4,9 @@ import './menu-bar.css';
 import { Constants } from '../../constants';
 import { uiWord } from '../../nls/uitext';
 import { ROUTESWITHOUTMENUBAR } from '../../routes';
-import { frameServices, type OnlineState, type OutboxCount, type PhotoCapture, type SyncRun } from '../../services/AppLinksService';
-import { loggingService, type LoggingService } from '../../services/LoggingService';
-import { navigationService, statusBarParts, type NavigationService, type NotificationType } from '../../services/NavigationService';
+import { frameServices, type OnlineState, type OutboxCount, type PhotoCapture, type SyncRun } from '../../services/shell/AppLinksService';
+import { loggingService, type LoggingService } from '../../services/logging/LoggingService';
+import { navigationService, statusBarParts, type NavigationService, type NotificationType } from '../../services/shell/NavigationService';
 import { userContext, type UserContext } from '../../user-context';
 import { eventBus, type EventBus, type Subscription } from '../../utils/EventBus';
 

@@ -1,7 +1,7 @@
 import ko from 'knockout';
 import template from './news-list.html?raw';
 import type { News } from '../../models/News';
-import { loggingService, type LoggingService } from '../../services/LoggingService';
+import { loggingService, type LoggingService } from '../../services/logging/LoggingService';
 import { newsService } from '../../services/workspace/NewsService';
 import type { ComponentDefinition } from '../placeholder';
 

@@ -2,8 +2,8 @@ import ko from 'knockout';
 import template from './notification-send.html?raw';
 import '../../styles/messages.css';
 import { Notification } from '../../models/Notification';
-import { loggingService, type LoggingService } from '../../services/LoggingService';
-import { navigationService, type NavigationService } from '../../services/NavigationService';
+import { loggingService, type LoggingService } from '../../services/logging/LoggingService';
+import { navigationService, type NavigationService } from '../../services/shell/NavigationService';
 import { userContext } from '../../user-context';
 import type { ComponentDefinition } from '../placeholder';
 

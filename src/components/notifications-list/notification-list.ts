@@ -2,7 +2,7 @@ import ko from 'knockout';
 import template from './notification-list.html?raw';
 import '../../styles/messages.css';
 import type { Notification } from '../../models/Notification';
-import { navigationService, type NavigationService } from '../../services/NavigationService';
+import { navigationService, type NavigationService } from '../../services/shell/NavigationService';
 import { StateSettings } from '../../state-settings';
 import type { SendMessage } from '../notification-send/notification-send';
 import type { ComponentDefinition } from '../placeholder';

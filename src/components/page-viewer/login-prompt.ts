@@ -1,5 +1,5 @@
 import ko from 'knockout';
-import type { LoggingService } from '../../services/LoggingService';
+import type { LoggingService } from '../../services/logging/LoggingService';
 import type { UserContext } from '../../user-context';
 import type { DialogButton } from '../dialog/modal-dialog';
 

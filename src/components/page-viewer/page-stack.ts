@@ -1,5 +1,5 @@
 import ko from 'knockout';
-import type { RouteParams } from '../../services/NavigationService';
+import type { RouteParams } from '../../services/shell/NavigationService';
 import { routeEntry, type RouteEntry } from '../../routes';
 
 /** One live screen: its route, its component tag and the parameters record it was made with. */

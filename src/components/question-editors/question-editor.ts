@@ -1,8 +1,8 @@
 import ko from 'knockout';
 import { device } from '../../platform';
 import type { Question } from '../../models/questions/Question';
-import { loggingService, type LoggingService } from '../../services/LoggingService';
-import { navigationService } from '../../services/NavigationService';
+import { loggingService, type LoggingService } from '../../services/logging/LoggingService';
+import { navigationService } from '../../services/shell/NavigationService';
 import type { StateSettings } from '../../state-settings';
 import headerTemplate from './editor-header.html?raw';
 import saveButtonTemplate from './editor-save-button.html?raw';

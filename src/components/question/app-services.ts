@@ -1,5 +1,5 @@
-import { networkService } from '../../services/NetworkService';
-import { teamMembersService } from '../../services/TeamMembersService';
+import { networkService } from '../../services/network/NetworkService';
+import { teamMembersService } from '../../services/workspace/TeamMembersService';
 import { questionRowServices } from './row-services';
 
 // The app's shared instances, installed once as the components are registered.

@@ -1,8 +1,8 @@
 import ko from 'knockout';
 import template from './scan-asset-qr-code.html?raw';
 import './scan-asset-qr-code.css';
-import { navigationService, type NavigationService } from '../../services/NavigationService';
-import { networkService } from '../../services/NetworkService';
+import { navigationService, type NavigationService } from '../../services/shell/NavigationService';
+import { networkService } from '../../services/network/NetworkService';
 import { assetsService, type AssetsService } from '../../services/workspace/AssetsService';
 import { qrCodeService, type QrCodeService } from '../../services/workspace/QrCodeService';
 import { userContext, type UserContext } from '../../user-context';

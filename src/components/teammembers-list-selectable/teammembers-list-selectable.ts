@@ -1,8 +1,8 @@
 import ko from 'knockout';
 import template from './teammembers-list-selectable.html?raw';
 import type { TeamMember } from '../../models/TeamMember';
-import { loggingService, type LoggingService } from '../../services/LoggingService';
-import { teamMembersService } from '../../services/TeamMembersService';
+import { loggingService, type LoggingService } from '../../services/logging/LoggingService';
+import { teamMembersService } from '../../services/workspace/TeamMembersService';
 import { signeeFavouritesService } from '../../services/workspace/SigneeFavouritesService';
 import { userContext, type UserContext } from '../../user-context';
 import { tappedRow } from '../items-list/row-tap';

@@ -1,7 +1,7 @@
 import ko from 'knockout';
 import template from './teammembers-list.html?raw';
 import type { TeamMember } from '../../models/TeamMember';
-import { loggingService, type LoggingService } from '../../services/LoggingService';
+import { loggingService, type LoggingService } from '../../services/logging/LoggingService';
 import type { ComponentDefinition } from '../placeholder';
 
 /** The part of the team members store a role's list reads. */

@@ -1,4 +1,4 @@
-import { navigationService, type NavigationService } from '../../services/NavigationService';
+import { navigationService, type NavigationService } from '../../services/shell/NavigationService';
 import template from './tools-menu.html?raw';
 
 export interface ToolTile {

@@ -1,5 +1,5 @@
-import type { LoggingService } from '../../services/LoggingService';
-import type { TeamMemberName } from '../../services/TeamMembersService';
+import type { LoggingService } from '../../services/logging/LoggingService';
+import type { TeamMemberName } from '../../services/workspace/TeamMembersService';
 import type { FormulaEvaluator } from '../../services/calculation/FormulaEvaluator';
 import type { EventBus } from '../../utils/EventBus';
 

@@ -1,7 +1,7 @@
 import { formulaEvaluator } from '../../services/calculation/FormulaEvaluator';
-import { loggingService } from '../../services/LoggingService';
-import { reusableListsService } from '../../services/ReusableListsService';
-import { teamMembersService } from '../../services/TeamMembersService';
+import { loggingService } from '../../services/logging/LoggingService';
+import { reusableListsService } from '../../services/form-entries/ReusableListsService';
+import { teamMembersService } from '../../services/workspace/TeamMembersService';
 import { eventBus } from '../../utils/EventBus';
 import { QuestionFactory } from './QuestionFactory';
 

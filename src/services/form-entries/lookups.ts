@@ -1,9 +1,9 @@
 import { Constants } from '../../constants';
 import { APPTIMEZONE, moment } from '../../models/questions/london-time';
 import { readTemplateQuestions, type TemplateQuestionRecord } from '../../models/questions/question-records';
-import { allRows, type DatabaseService } from '../DatabaseService';
-import type { FileSystemService } from '../FileSystemService';
-import type { LoggingService } from '../LoggingService';
+import { allRows, type DatabaseService } from '../database/DatabaseService';
+import type { FileSystemService } from '../files/FileSystemService';
+import type { LoggingService } from '../logging/LoggingService';
 import { FormTemplateNotFoundError } from './errors';
 import type { PatternJob } from './patterns';
 import { imageMapFrom, type ImageMap } from './question-tree';

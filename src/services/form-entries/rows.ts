@@ -1,7 +1,7 @@
 import { Constants } from '../../constants';
 import type { FormEntrySaveRecord } from '../../models/FormEntry';
 import type { SqlParameter } from '../../platform/sqlite';
-import type { Statement } from '../DatabaseService';
+import type { Statement } from '../database/DatabaseService';
 import { isEmptyValue as isEmpty } from '../../models/questions/answer-values';
 
 const orNull = <T>(value: T | null | undefined): T | null => (isEmpty(value) ? null : (value as T));

@@ -1,5 +1,5 @@
 import { Constants } from '../../constants';
-import { allRows, type DatabaseRow } from '../DatabaseService';
+import { allRows, type DatabaseRow } from '../database/DatabaseService';
 import {
   isOnline,
   pathSegment,

@@ -1,7 +1,7 @@
 import { Constants } from '../../constants';
 import type { EventBus } from '../../utils/EventBus';
-import { hasStatus } from '../http-errors';
-import { statusBarIcon, type BreadCrumb } from '../NavigationService';
+import { hasStatus } from '../http/http-errors';
+import { statusBarIcon, type BreadCrumb } from '../shell/NavigationService';
 import {
   failureMessage,
   failureName,

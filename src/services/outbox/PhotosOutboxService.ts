@@ -2,10 +2,10 @@ import { Constants } from '../../constants';
 import type { SettingsStore } from '../../platform/settings-store';
 import type { EventBus } from '../../utils/EventBus';
 import { SqlHelper } from '../../utils/SqlHelper';
-import { allRows, type DatabaseRow, type Statement } from '../DatabaseService';
-import type { FileEntry } from '../FileSystemService';
-import { hasStatus } from '../http-errors';
-import { statusBarIcon } from '../NavigationService';
+import { allRows, type DatabaseRow, type Statement } from '../database/DatabaseService';
+import type { FileEntry } from '../files/FileSystemService';
+import { hasStatus } from '../http/http-errors';
+import { statusBarIcon } from '../shell/NavigationService';
 import {
   failureMessage,
   failureName,

@@ -1,7 +1,7 @@
 import type ko from 'knockout';
-import type { DatabaseService } from '../DatabaseService';
-import type { LoggingService } from '../LoggingService';
-import type { NotificationType } from '../NavigationService';
+import type { DatabaseService } from '../database/DatabaseService';
+import type { LoggingService } from '../logging/LoggingService';
+import type { NotificationType } from '../shell/NavigationService';
 
 /** What the senders need of the database. */
 export type OutboxDatabase = Pick<DatabaseService, 'query' | 'executeTransaction' | 'executeBatchTransaction'>;

@@ -1,5 +1,5 @@
 import { Constants } from '../../constants';
-import type { DatabaseRow } from '../DatabaseService';
+import type { DatabaseRow } from '../database/DatabaseService';
 import { failureName, type OutboxDatabase, type OutboxLog, type Sleep, retryDelaySeconds } from './outbox-support';
 
 export interface RowRetrySenderOptions {

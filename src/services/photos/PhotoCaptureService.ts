@@ -7,9 +7,9 @@ import { PictureFileError, type PictureFile, type PictureRequest, type PictureSo
 import type { SettingsStore } from '../../platform/settings-store';
 import type { Vibration } from '../../platform/vibration';
 import { guidGenerator, type GuidGenerator } from '../../utils/GuidGenerator';
-import { fileSystemService, LOCALFILES, type FileEntry } from '../FileSystemService';
-import { loggingService, type LoggingService } from '../LoggingService';
-import { navigationService, type NotificationType } from '../NavigationService';
+import { fileSystemService, LOCALFILES, type FileEntry } from '../files/FileSystemService';
+import { loggingService, type LoggingService } from '../logging/LoggingService';
+import { navigationService, type NotificationType } from '../shell/NavigationService';
 import { photosService } from './PhotosService';
 
 /** Every failed capture ends with this; nothing was stored. */

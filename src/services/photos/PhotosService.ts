@@ -5,11 +5,11 @@ import { Tag } from '../../models/Tag';
 import { device } from '../../platform';
 import type { DeviceRecord } from '../../platform/device';
 import { eventBus, type EventBus } from '../../utils/EventBus';
-import { databaseService, allRows, type DatabaseRow, type Statement, type StatementResult } from '../DatabaseService';
+import { databaseService, allRows, type DatabaseRow, type Statement, type StatementResult } from '../database/DatabaseService';
 import type { SqlParameter } from '../../platform/sqlite';
-import { fileSystemService, RefusedFileNameError, type FileEntry } from '../FileSystemService';
-import { geoLocationService, type GeoPosition } from '../GeoLocationService';
-import { loggingService, type LoggingService } from '../LoggingService';
+import { fileSystemService, RefusedFileNameError, type FileEntry } from '../files/FileSystemService';
+import { geoLocationService, type GeoPosition } from '../position/GeoLocationService';
+import { loggingService, type LoggingService } from '../logging/LoggingService';
 
 /** What the photo store needs of the database. */
 export interface PhotosDatabase {

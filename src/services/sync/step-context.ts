@@ -2,9 +2,9 @@ import ko from 'knockout';
 import type { SettingsStore } from '../../platform/settings-store';
 import type { UserContext } from '../../user-context';
 import type { EventBus } from '../../utils/EventBus';
-import type { OpenReply } from '../AjaxService';
-import type { LoggingService } from '../LoggingService';
-import type { NotificationType } from '../NavigationService';
+import type { OpenReply } from '../http/AjaxService';
+import type { LoggingService } from '../logging/LoggingService';
+import type { NotificationType } from '../shell/NavigationService';
 import type { SyncWriters } from './sync-writers';
 
 /** The server calls of the run: JSON GETs through the HTTP client. */

@@ -2,8 +2,8 @@ import { Constants } from '../../constants';
 import { Task, type TaskRecord } from '../../models/Task';
 import { userContext } from '../../user-context';
 import { isoUtc, londonDayKey, type Moment } from '../../utils/dates';
-import { allRows, databaseService, type DatabaseService } from '../DatabaseService';
-import { loggingService, type LoggingService } from '../LoggingService';
+import { allRows, databaseService, type DatabaseService } from '../database/DatabaseService';
+import { loggingService, type LoggingService } from '../logging/LoggingService';
 
 const T = Constants;
 

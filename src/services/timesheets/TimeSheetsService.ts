@@ -22,12 +22,12 @@ import {
 } from '../../utils/dates';
 import { eventBus, type EventBus } from '../../utils/EventBus';
 import { guidGenerator, type GuidGenerator } from '../../utils/GuidGenerator';
-import { allRows, databaseService, type DatabaseRow, type DatabaseService, type Statement } from '../DatabaseService';
+import { allRows, databaseService, type DatabaseRow, type DatabaseService, type Statement } from '../database/DatabaseService';
 import { copiedRowFields, copyEntryAnswers } from '../form-entries/copying';
 import { sharedRowValues } from '../form-entries/rows';
 import { allQuestions, buildQuestionModels, idKey, parseHierarchy, questionsById, readAnswerList } from '../form-entries/question-tree';
-import { formEntriesService, type FormEntriesService } from '../FormEntriesService';
-import { loggingService, type LoggingService } from '../LoggingService';
+import { formEntriesService, type FormEntriesService } from '../form-entries/FormEntriesService';
+import { loggingService, type LoggingService } from '../logging/LoggingService';
 import { PendingTimeSheetReads, type EntryRecord } from '../outbox/pending-reads';
 import { createTimeSheetDaysMask, createTimeSheetName, getTimeSheetStartDate } from './week';
 import { isEmptyValue as isEmpty } from '../../models/questions/answer-values';

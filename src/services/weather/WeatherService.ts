@@ -5,10 +5,10 @@ import type { Device } from '../../platform/device';
 import { WeatherConditions, isWeatherRecord } from '../../models/weather/WeatherConditions';
 import { WeatherDayForecast } from '../../models/weather/WeatherDayForecast';
 import { eventBus, type EventBus } from '../../utils/EventBus';
-import { ajaxService } from '../AjaxService';
-import { geoLocationService, type GeoPosition } from '../GeoLocationService';
-import { loggingService, type LoggingService } from '../LoggingService';
-import { networkService } from '../NetworkService';
+import { ajaxService } from '../http/AjaxService';
+import { geoLocationService, type GeoPosition } from '../position/GeoLocationService';
+import { loggingService, type LoggingService } from '../logging/LoggingService';
+import { networkService } from '../network/NetworkService';
 
 /** Thirty minutes between fetches, signed in or not. */
 export const WEATHERREFRESHMS = 1800000;

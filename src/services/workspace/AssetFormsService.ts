@@ -1,6 +1,6 @@
 import { FormTemplate } from '../../models/FormTemplate';
 import { userContext, type UserContext } from '../../user-context';
-import { allRows, databaseService, type DatabaseService } from '../DatabaseService';
+import { allRows, databaseService, type DatabaseService } from '../database/DatabaseService';
 
 interface FamilyRow {
   formTemplateProxyId: number | null;

@@ -1,8 +1,8 @@
 import { Asset, type AssetRecord } from '../../models/Asset';
 import type { FormEntry } from '../../models/FormEntry';
 import { userContext, type UserContext } from '../../user-context';
-import { ajaxService, type AjaxService } from '../AjaxService';
-import { allRows, databaseService, type DatabaseService } from '../DatabaseService';
+import { ajaxService, type AjaxService } from '../http/AjaxService';
+import { allRows, databaseService, type DatabaseService } from '../database/DatabaseService';
 import { buildFetchResult, checkLookupAnswer, type QrFetchResult } from './qr-fetch-result';
 
 export const QRLOOKUPPATH = 'api/dynamicassets/qrcode';

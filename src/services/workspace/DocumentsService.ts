@@ -1,10 +1,10 @@
 import type { Document } from '../../models/Document';
 import { device } from '../../platform';
 import { userContext } from '../../user-context';
-import { databaseService } from '../DatabaseService';
-import { fileSystemService } from '../FileSystemService';
-import { loggingService } from '../LoggingService';
-import { networkService } from '../NetworkService';
+import { databaseService } from '../database/DatabaseService';
+import { fileSystemService } from '../files/FileSystemService';
+import { loggingService } from '../logging/LoggingService';
+import { networkService } from '../network/NetworkService';
 import { fileOpener } from './file-opener-instance';
 import { JobFilesService, type CannotOpen, type JobFilesDependencies, type OpenableFile } from './JobFilesService';
 

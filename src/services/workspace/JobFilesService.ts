@@ -2,9 +2,9 @@ import { Document, type DocumentRecord } from '../../models/Document';
 import { Tag } from '../../models/Tag';
 import type { Device } from '../../platform/device';
 import type { FileOpener } from '../../platform/file-opener';
-import { allRows, type DatabaseService } from '../DatabaseService';
-import type { FileEntry, FileSystemService } from '../FileSystemService';
-import type { LoggingService } from '../LoggingService';
+import { allRows, type DatabaseService } from '../database/DatabaseService';
+import type { FileEntry, FileSystemService } from '../files/FileSystemService';
+import type { LoggingService } from '../logging/LoggingService';
 
 /** The tables of one kind of job file; fixed names, never from input. */
 export interface JobFileTables {

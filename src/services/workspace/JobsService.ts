@@ -1,7 +1,7 @@
 import { Constants } from '../../constants';
 import { Job, type JobRow } from '../../models/Job';
 import { userContext, type UserContext } from '../../user-context';
-import { allRows, databaseService, type DatabaseService } from '../DatabaseService';
+import { allRows, databaseService, type DatabaseService } from '../database/DatabaseService';
 
 // The stored sort value only picks one of these fixed clauses; any other value sorts nothing.
 // SQLite puts NULL first ascending and last descending, which is where jobs without a date belong.

@@ -1,7 +1,7 @@
 import { News, type NewsRecord } from '../../models/News';
 import { userContext, type UserContext } from '../../user-context';
-import { allRows, databaseService, type DatabaseService } from '../DatabaseService';
-import { fileSystemService, type FileSystemService } from '../FileSystemService';
+import { allRows, databaseService, type DatabaseService } from '../database/DatabaseService';
+import { fileSystemService, type FileSystemService } from '../files/FileSystemService';
 
 export { News };
 

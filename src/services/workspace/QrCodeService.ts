@@ -1,7 +1,7 @@
 import { qrScanner, vibration } from '../../platform';
 import type { QrScanner } from '../../platform/qr-scanner';
 import type { Vibration } from '../../platform/vibration';
-import { loggingService, type LoggingService } from '../LoggingService';
+import { loggingService, type LoggingService } from '../logging/LoggingService';
 
 const READBUZZMS = 200;
 

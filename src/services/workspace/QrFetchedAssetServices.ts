@@ -5,7 +5,7 @@ import type { Image } from '../../models/Image';
 import type { StoredAnswer } from '../../models/questions/question-records';
 import { userContext, type UserContext } from '../../user-context';
 import { eventBus, type EventBus } from '../../utils/EventBus';
-import { formEntriesService, type FormEntriesService } from '../FormEntriesService';
+import { formEntriesService, type FormEntriesService } from '../form-entries/FormEntriesService';
 import type { QrFetchResult } from './qr-fetch-result';
 import { isEmptyValue as isEmpty } from '../../models/questions/answer-values';
 

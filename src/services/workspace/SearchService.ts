@@ -1,4 +1,4 @@
-import { allRows, databaseService, type DatabaseService } from '../DatabaseService';
+import { allRows, databaseService, type DatabaseService } from '../database/DatabaseService';
 
 /** The kinds a job search finds, in the order they are listed. */
 export const SEARCHTYPETEMPLATE = 0;

@@ -1,5 +1,5 @@
 import { userContext, type UserContext } from '../../user-context';
-import { databaseService, type DatabaseService } from '../DatabaseService';
+import { databaseService, type DatabaseService } from '../database/DatabaseService';
 
 /** The members each user starred as favourite signees, per job; kept on the device only. */
 export class SigneeFavouritesService {

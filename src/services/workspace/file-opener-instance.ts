@@ -1,5 +1,5 @@
 import { BrowserFileOpener, MemoryFileOpener, type FileOpener } from '../../platform/file-opener';
-import { fileSystemService } from '../FileSystemService';
+import { fileSystemService } from '../files/FileSystemService';
 
 const inBrowser = typeof window !== 'undefined' && typeof window.open === 'function';
 

@@ -1,8 +1,8 @@
 import { EventBus } from '../../../src/utils/EventBus';
-import { LoggingService, type LogSink } from '../../../src/services/LoggingService';
+import { LoggingService, type LogSink } from '../../../src/services/logging/LoggingService';
 import { FormulaEvaluator } from '../../../src/services/calculation/FormulaEvaluator';
 import type { QuestionServices } from '../../../src/models/questions/question-services';
-import type { TeamMemberName } from '../../../src/services/TeamMembersService';
+import type { TeamMemberName } from '../../../src/services/workspace/TeamMembersService';
 
 /** A log sink that keeps what was written. */
 export class RecordingSink implements LogSink {

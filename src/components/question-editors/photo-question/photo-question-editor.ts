@@ -7,7 +7,7 @@ import type { SettingsStore } from '../../../platform/settings-store';
 import type { Image } from '../../../models/Image';
 import type { PhotoQuestion } from '../../../models/questions/PhotoQuestion';
 import { joinAnswer, PHOTOSEPARATOR, splitAnswer } from '../../../models/questions/answer-encodings';
-import { fileSystemService } from '../../../services/FileSystemService';
+import { fileSystemService } from '../../../services/files/FileSystemService';
 import { photoCaptureService } from '../../../services/photos/PhotoCaptureService';
 import { photosService, type PhotosService } from '../../../services/photos/PhotosService';
 import { StateSettings } from '../../../state-settings';

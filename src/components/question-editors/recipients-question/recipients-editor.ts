@@ -3,7 +3,7 @@ import template from './recipients-editor.html?raw';
 import { ADDRESSSEPARATOR, isAcceptableEmail, joinAnswer, splitAnswer } from '../../../models/questions/answer-encodings';
 import type { Question } from '../../../models/questions/Question';
 import type { TeamMember } from '../../../models/TeamMember';
-import { teamMembersService } from '../../../services/TeamMembersService';
+import { teamMembersService } from '../../../services/workspace/TeamMembersService';
 import { userContext, type UserContext } from '../../../user-context';
 import type { DialogButton } from '../../dialog/modal-dialog';
 import type { ComponentDefinition } from '../../placeholder';

@@ -3,7 +3,7 @@ import template from './team-members-question-editor.html?raw';
 import { joinAnswer, MEMBERSEPARATOR, splitAnswer } from '../../../models/questions/answer-encodings';
 import type { TeamMembersQuestion } from '../../../models/questions/TeamMembersQuestion';
 import type { TeamMember } from '../../../models/TeamMember';
-import { teamMembersService } from '../../../services/TeamMembersService';
+import { teamMembersService } from '../../../services/workspace/TeamMembersService';
 import { userContext, type UserContext } from '../../../user-context';
 import type { ComponentDefinition } from '../../placeholder';
 import { editorDependencies, editorTemplate, QuestionEditor, type EditorDependencies } from '../question-editor';

@@ -1,7 +1,7 @@
 import { Constants } from '../../../constants';
 import { changedJobs, jobGroups, jobIdsPath, MAXADDRESSLENGTH, minimumDate, type SyncJob } from '../changed-jobs';
 import type { ListConsumer } from '../../../utils/json-stream';
-import type { OpenReply } from '../../AjaxService';
+import type { OpenReply } from '../../http/AjaxService';
 import { notifyError, publishTopic, type FlagName, type StepContext, type SyncHttp } from '../step-context';
 
 /** What a kind's writers are handed besides the reply. */

@@ -1,5 +1,5 @@
 import type { AssetFormRelation } from '../../../user-context';
-import { hasStatus } from '../../http-errors';
+import { hasStatus } from '../../http/http-errors';
 import { errorText, notifyError, type StepContext } from '../step-context';
 
 export const USERINFOPATH = 'api/Account/UserInfo';

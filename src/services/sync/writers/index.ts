@@ -4,9 +4,9 @@
  * plain Node without the rest of the app.
  */
 import { userContext } from '../../../user-context';
-import { databaseService } from '../../DatabaseService';
-import { fileSystemService } from '../../FileSystemService';
-import { loggingService } from '../../LoggingService';
+import { databaseService } from '../../database/DatabaseService';
+import { fileSystemService } from '../../files/FileSystemService';
+import { loggingService } from '../../logging/LoggingService';
 import { AssetsSyncService } from './AssetsSyncService';
 import { DocumentsSyncService } from './DocumentsSyncService';
 import { DrawingsSyncService } from './DrawingsSyncService';

@@ -1,9 +1,9 @@
 import ko from 'knockout';
-import { Constants } from '../constants';
-import type { SettingsStore } from '../platform/settings-store';
-import type { EventBus } from '../utils/EventBus';
-import type { LoggingService } from './LoggingService';
-import { failureMessage, type OnlineState, type SignInState } from './outbox/outbox-support';
+import { Constants } from '../../constants';
+import type { SettingsStore } from '../../platform/settings-store';
+import type { EventBus } from '../../utils/EventBus';
+import type { LoggingService } from '../logging/LoggingService';
+import { failureMessage, type OnlineState, type SignInState } from './outbox-support';
 
 /** The outbox's state that the pass drives: the sending flag, the recount and the return of taken items. */
 export interface OutboxState {

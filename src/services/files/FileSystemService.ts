@@ -1,18 +1,18 @@
 import ko from 'knockout';
-import { HTTPTIMEOUTMS, UPLOADTIMEOUTMS } from '../config';
-import { Constants } from '../constants';
-import { device, fileStorage, transfers } from '../platform';
-import type { Device } from '../platform/device';
-import { FILEERRORCODES, FileStorageError, type FileStorage, type StoredEntry } from '../platform/file-storage';
-import { BrowserObjectUrls, SharedObjectUrls, type DisplayAddress, type ObjectUrls } from '../platform/object-urls';
-import { concatBytes, TransferError, type TransferReply, type Transfers } from '../platform/transfers';
-import { userContext } from '../user-context';
-import { guidGenerator, type GuidGenerator } from '../utils/GuidGenerator';
+import { HTTPTIMEOUTMS, UPLOADTIMEOUTMS } from '../../config';
+import { Constants } from '../../constants';
+import { device, fileStorage, transfers } from '../../platform';
+import type { Device } from '../../platform/device';
+import { FILEERRORCODES, FileStorageError, type FileStorage, type StoredEntry } from '../../platform/file-storage';
+import { BrowserObjectUrls, SharedObjectUrls, type DisplayAddress, type ObjectUrls } from '../../platform/object-urls';
+import { concatBytes, TransferError, type TransferReply, type Transfers } from '../../platform/transfers';
+import { userContext } from '../../user-context';
+import { guidGenerator, type GuidGenerator } from '../../utils/GuidGenerator';
 import { FileCleanupService, type FileDatabase } from './FileCleanupService';
-import { HttpStatusError } from './http-errors';
-import { loggingService, type LoggingService } from './LoggingService';
-import { databaseService } from './DatabaseService';
-import { networkService } from './NetworkService';
+import { HttpStatusError } from '../http/http-errors';
+import { loggingService, type LoggingService } from '../logging/LoggingService';
+import { databaseService } from '../database/DatabaseService';
+import { networkService } from '../network/NetworkService';
 
 export type { FileDatabase } from './FileCleanupService';
 

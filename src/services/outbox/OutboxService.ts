@@ -1,10 +1,10 @@
 import ko from 'knockout';
-import { Constants } from '../constants';
-import { SyncItem, type SyncItemRecord } from '../models/SyncItem';
-import { eventBus, type EventBus } from '../utils/EventBus';
-import { databaseService, type DatabaseService, type Statement } from './DatabaseService';
-import { loggingService, type LoggingService } from './LoggingService';
-import { coalesce } from '../utils/rate-limit';
+import { Constants } from '../../constants';
+import { SyncItem, type SyncItemRecord } from '../../models/SyncItem';
+import { eventBus, type EventBus } from '../../utils/EventBus';
+import { databaseService, type DatabaseService, type Statement } from '../database/DatabaseService';
+import { loggingService, type LoggingService } from '../logging/LoggingService';
+import { coalesce } from '../../utils/rate-limit';
 
 /** What the outbox state needs of the database. */
 export type OutboxDatabase = Pick<DatabaseService, 'query' | 'executeBatchTransaction'>;

@@ -1,20 +1,20 @@
-import { Constants } from '../constants';
-import { saveRecordAnswersJson, FormEntry, type FormEntryRecord, type FormEntrySaveRecord } from '../models/FormEntry';
-import type { Question } from '../models/questions/Question';
-import type { QuestionFactory } from '../models/questions/QuestionFactory';
-import { readTemplateQuestions, type StoredAnswer, type TemplateQuestionRecord } from '../models/questions/question-records';
-import type { ScoreSummaryQuestion } from '../models/questions/ScoreSummaryQuestion';
-import { questionFactory } from '../models/questions/shared-question-factory';
-import { device } from '../platform';
-import type { Device } from '../platform/device';
-import { userContext } from '../user-context';
-import { eventBus, type EventBus } from '../utils/EventBus';
-import { guidGenerator, type GuidGenerator } from '../utils/GuidGenerator';
-import { ajaxService, type AjaxService } from './AjaxService';
-import { allRows, databaseService, type DatabaseRow, type DatabaseService, type Statement } from './DatabaseService';
-import { fileSystemService, type FileSystemService } from './FileSystemService';
-import { copiedRowFields, copyEntryAnswers, removeAnswersForQuestionsNotInLatestForm } from './form-entries/copying';
-import { renderTitleAndDescription } from './form-entries/patterns';
+import { Constants } from '../../constants';
+import { saveRecordAnswersJson, FormEntry, type FormEntryRecord, type FormEntrySaveRecord } from '../../models/FormEntry';
+import type { Question } from '../../models/questions/Question';
+import type { QuestionFactory } from '../../models/questions/QuestionFactory';
+import { readTemplateQuestions, type StoredAnswer, type TemplateQuestionRecord } from '../../models/questions/question-records';
+import type { ScoreSummaryQuestion } from '../../models/questions/ScoreSummaryQuestion';
+import { questionFactory } from '../../models/questions/shared-question-factory';
+import { device } from '../../platform';
+import type { Device } from '../../platform/device';
+import { userContext } from '../../user-context';
+import { eventBus, type EventBus } from '../../utils/EventBus';
+import { guidGenerator, type GuidGenerator } from '../../utils/GuidGenerator';
+import { ajaxService, type AjaxService } from '../http/AjaxService';
+import { allRows, databaseService, type DatabaseRow, type DatabaseService, type Statement } from '../database/DatabaseService';
+import { fileSystemService, type FileSystemService } from '../files/FileSystemService';
+import { copiedRowFields, copyEntryAnswers, removeAnswersForQuestionsNotInLatestForm } from './copying';
+import { renderTitleAndDescription } from './patterns';
 import {
   buildQuestionModels,
   buildQuestionTree,
@@ -24,7 +24,7 @@ import {
   questionsById,
   readAnswerList,
   type ImageMap,
-} from './form-entries/question-tree';
+} from './question-tree';
 import {
   countDownStatement,
   countUpStatement,
@@ -33,17 +33,17 @@ import {
   LISTCOLUMNS,
   savedSyncStatus,
   taskStatusStatement,
-} from './form-entries/rows';
-import { scoreForm } from './form-entries/scoring';
-import { FormEntryNotFoundError, FormEntrySaveError } from './form-entries/errors';
-import { latestTemplate, patternJob, taskOfTheDay, teamMemberNames } from './form-entries/lookups';
-import { geoLocationService, type GeoLocationService } from './GeoLocationService';
-import { loggingService, type LoggingService } from './LoggingService';
-import { isEmptyValue as isEmpty } from '../models/questions/answer-values';
+} from './rows';
+import { scoreForm } from './scoring';
+import { FormEntryNotFoundError, FormEntrySaveError } from './errors';
+import { latestTemplate, patternJob, taskOfTheDay, teamMemberNames } from './lookups';
+import { geoLocationService, type GeoLocationService } from '../position/GeoLocationService';
+import { loggingService, type LoggingService } from '../logging/LoggingService';
+import { isEmptyValue as isEmpty } from '../../models/questions/answer-values';
 
 const T = Constants;
 
-export { FormEntryNotFoundError, FormEntrySaveError, FormTemplateNotFoundError } from './form-entries/errors';
+export { FormEntryNotFoundError, FormEntrySaveError, FormTemplateNotFoundError } from './errors';
 
 /** What the service reads of the signed-in user's context. */
 export interface FormEntriesContext {

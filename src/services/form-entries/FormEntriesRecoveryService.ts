@@ -1,16 +1,16 @@
 import ko from 'knockout';
-import { Constants } from '../constants';
-import type { FormEntry } from '../models/FormEntry';
-import type { Question } from '../models/questions/Question';
-import { journalStore } from '../platform';
-import type { JournalRecord, JournalStore } from '../platform/journal-store';
-import { userContext } from '../user-context';
-import { eventBus, type EventBus, type Subscription } from '../utils/EventBus';
+import { Constants } from '../../constants';
+import type { FormEntry } from '../../models/FormEntry';
+import type { Question } from '../../models/questions/Question';
+import { journalStore } from '../../platform';
+import type { JournalRecord, JournalStore } from '../../platform/journal-store';
+import { userContext } from '../../user-context';
+import { eventBus, type EventBus, type Subscription } from '../../utils/EventBus';
 import { formEntriesService, type FormEntriesService } from './FormEntriesService';
-import { findQuestionsById } from './form-entries/question-tree';
-import { loggingService, type LoggingService } from './LoggingService';
-import { logsService, type LogsService } from './LogsService';
-import { timeSheetsService } from './timesheets/TimeSheetsService';
+import { findQuestionsById } from './question-tree';
+import { loggingService, type LoggingService } from '../logging/LoggingService';
+import { logsService, type LogsService } from '../logging/LogsService';
+import { timeSheetsService } from '../timesheets/TimeSheetsService';
 
 const T = Constants;
 

@@ -1,13 +1,13 @@
-import { HTTPTIMEOUTMS } from '../config';
-import { Constants } from '../constants';
-import { device, transfers } from '../platform';
-import type { Device } from '../platform/device';
-import type { TransferReply, Transfers } from '../platform/transfers';
-import { userContext } from '../user-context';
-import { parseJsonStream, type ListConsumer } from '../utils/json-stream';
-import { readAhead } from '../utils/read-ahead';
+import { HTTPTIMEOUTMS } from '../../config';
+import { Constants } from '../../constants';
+import { device, transfers } from '../../platform';
+import type { Device } from '../../platform/device';
+import type { TransferReply, Transfers } from '../../platform/transfers';
+import { userContext } from '../../user-context';
+import { parseJsonStream, type ListConsumer } from '../../utils/json-stream';
+import { readAhead } from '../../utils/read-ahead';
 import { HttpStatusError, JsonParseError } from './http-errors';
-import { loggingService, type LoggingService } from './LoggingService';
+import { loggingService, type LoggingService } from '../logging/LoggingService';
 
 /** What a request reads of the signed-in user's context, when it is made. */
 export interface RequestContext {

@@ -1,4 +1,4 @@
-import { databaseService, type DatabaseService } from './DatabaseService';
+import { databaseService, type DatabaseService } from '../database/DatabaseService';
 
 /** The entries of the reusable lists that choice questions may take their choices from. */
 export class ReusableListsService {

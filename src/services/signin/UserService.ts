@@ -1,24 +1,24 @@
-import { SIGNINITERATIONS } from '../config';
-import { Constants } from '../constants';
-import { User, type LocalUrlConverter } from '../models/User';
-import type { CredentialStore } from '../platform/credential-store';
-import type { SettingsStore } from '../platform/settings-store';
-import type { UserContext } from '../user-context';
-import type { EventBus } from '../utils/EventBus';
-import { createVerifier, generateSalt, verifyPassword } from '../utils/password-verifier';
-import { credentialStore, settingsStore } from '../platform';
-import { userContext } from '../user-context';
-import { clearData } from '../utils/ClearData';
-import { eventBus } from '../utils/EventBus';
-import { ajaxService } from './AjaxService';
-import { databaseService } from './DatabaseService';
+import { SIGNINITERATIONS } from '../../config';
+import { Constants } from '../../constants';
+import { User, type LocalUrlConverter } from '../../models/User';
+import type { CredentialStore } from '../../platform/credential-store';
+import type { SettingsStore } from '../../platform/settings-store';
+import type { UserContext } from '../../user-context';
+import type { EventBus } from '../../utils/EventBus';
+import { createVerifier, generateSalt, verifyPassword } from '../../utils/password-verifier';
+import { credentialStore, settingsStore } from '../../platform';
+import { userContext } from '../../user-context';
+import { clearData } from '../../utils/ClearData';
+import { eventBus } from '../../utils/EventBus';
+import { ajaxService } from '../http/AjaxService';
+import { databaseService } from '../database/DatabaseService';
 import { deviceRegistrationService } from './DeviceRegistrationService';
-import { fileSystemService } from './FileSystemService';
-import { loggingService, type LoggingService } from './LoggingService';
-import { logsService } from './LogsService';
-import { networkService } from './NetworkService';
-import { outboxService } from './OutboxService';
-import { syncingService } from './SyncingService';
+import { fileSystemService } from '../files/FileSystemService';
+import { loggingService, type LoggingService } from '../logging/LoggingService';
+import { logsService } from '../logging/LogsService';
+import { networkService } from '../network/NetworkService';
+import { outboxService } from '../outbox/OutboxService';
+import { syncingService } from '../sync/SyncingService';
 
 /** The server's user, customer and settings record (GET "api/Account/UserInfo"); other fields are kept as given. */
 export interface UserInfo {

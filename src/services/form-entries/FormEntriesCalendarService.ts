@@ -1,5 +1,5 @@
-import { APPTIMEZONE, moment } from '../models/questions/london-time';
-import { allRows, databaseService, type DatabaseRow, type DatabaseService } from './DatabaseService';
+import { APPTIMEZONE, moment } from '../../models/questions/london-time';
+import { allRows, databaseService, type DatabaseRow, type DatabaseService } from '../database/DatabaseService';
 
 /** The start and completion dates of one entry. */
 export interface EntryDates {

@@ -1,4 +1,4 @@
-import { TransferError } from '../platform/transfers';
+import { TransferError } from '../../platform/transfers';
 
 /** A server answer outside 200 to 299: its `name` is the status number, its message the status text. */
 export class HttpStatusError extends Error {

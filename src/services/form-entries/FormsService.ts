@@ -1,7 +1,7 @@
-import { FormTemplate } from '../models/FormTemplate';
-import { Tag } from '../models/Tag';
-import { userContext, type UserContext } from '../user-context';
-import { allRows, databaseService, type DatabaseService } from './DatabaseService';
+import { FormTemplate } from '../../models/FormTemplate';
+import { Tag } from '../../models/Tag';
+import { userContext, type UserContext } from '../../user-context';
+import { allRows, databaseService, type DatabaseService } from '../database/DatabaseService';
 
 /** A template folder: a tag of the job's templates, with the entries of its families. */
 export interface TemplateFolder extends Tag {

@@ -1,18 +1,18 @@
 import type ko from 'knockout';
-import { Constants } from '../constants';
-import { settingsStore } from '../platform';
-import { userContext } from '../user-context';
-import { clearData } from '../utils/ClearData';
-import { eventBus } from '../utils/EventBus';
-import { ajaxService } from './AjaxService';
-import { fileSystemService } from './FileSystemService';
-import { loggingService } from './LoggingService';
-import { logsService } from './LogsService';
-import { navigationService } from './NavigationService';
-import { outboxService } from './OutboxService';
-import type { SyncJob } from './sync/changed-jobs';
-import { SyncFlags, errorText, type StepContext, type SyncDeps } from './sync/step-context';
-import { syncNews, syncReusableLists, syncTasks } from './sync/steps/every-run-steps';
+import { Constants } from '../../constants';
+import { settingsStore } from '../../platform';
+import { userContext } from '../../user-context';
+import { clearData } from '../../utils/ClearData';
+import { eventBus } from '../../utils/EventBus';
+import { ajaxService } from '../http/AjaxService';
+import { fileSystemService } from '../files/FileSystemService';
+import { loggingService } from '../logging/LoggingService';
+import { logsService } from '../logging/LogsService';
+import { navigationService } from '../shell/NavigationService';
+import { outboxService } from '../outbox/OutboxService';
+import type { SyncJob } from './changed-jobs';
+import { SyncFlags, errorText, type StepContext, type SyncDeps } from './step-context';
+import { syncNews, syncReusableLists, syncTasks } from './steps/every-run-steps';
 import {
   ASSETSKIND,
   DOCUMENTSKIND,
@@ -21,10 +21,10 @@ import {
   PHOTOSKIND,
   TIMESHEETSKIND,
   syncJobFilteredKind,
-} from './sync/steps/job-filtered-steps';
-import { syncJobs } from './sync/steps/jobs-step';
-import { syncMoreFormEntries } from './sync/steps/more-form-entries';
-import { syncUserData } from './sync/steps/user-data-step';
+} from './steps/job-filtered-steps';
+import { syncJobs } from './steps/jobs-step';
+import { syncMoreFormEntries } from './steps/more-form-entries';
+import { syncUserData } from './steps/user-data-step';
 import {
   assetsSyncService,
   documentsSyncService,
@@ -39,9 +39,9 @@ import {
   tasksSyncService,
   teamMembersSyncService,
   timeSheetsSyncService,
-} from './sync/writers';
+} from './writers';
 
-export type { SyncDeps } from './sync/step-context';
+export type { SyncDeps } from './step-context';
 
 /** A run that ended as failed: the jobs step gave no job list. Other failures reject with their own error. */
 export class SyncRunError extends Error {

@@ -1,5 +1,5 @@
-import { positionSource, type PositionAnswer, type PositionRequestOptions, type PositionSource } from '../platform/position';
-import { loggingService, type LoggingService } from './LoggingService';
+import { positionSource, type PositionAnswer, type PositionRequestOptions, type PositionSource } from '../../platform/position';
+import { loggingService, type LoggingService } from '../logging/LoggingService';
 
 /** A position answer: the coordinates on success, 0 and 0 and a message on failure. */
 export interface GeoPosition {

@@ -1,12 +1,12 @@
 import ko from 'knockout';
-import { Constants } from '../constants';
-import { settingsStore } from '../platform';
-import type { SettingsStore } from '../platform/settings-store';
-import { StateSettings } from '../state-settings';
-import { userContext, type UserContext } from '../user-context';
-import { eventBus, type EventBus } from '../utils/EventBus';
+import { Constants } from '../../constants';
+import { settingsStore } from '../../platform';
+import type { SettingsStore } from '../../platform/settings-store';
+import { StateSettings } from '../../state-settings';
+import { userContext, type UserContext } from '../../user-context';
+import { eventBus, type EventBus } from '../../utils/EventBus';
 import { helpService } from './HelpService';
-import { loggingService, type LoggingService } from './LoggingService';
+import { loggingService, type LoggingService } from '../logging/LoggingService';
 
 /** The status-bar types of `queueNotification`. */
 export type NotificationType = 'loading' | 'success' | 'info' | 'error';

@@ -1,14 +1,14 @@
-import { Constants } from '../constants';
-import { APPTIMEZONE, moment } from '../models/questions/london-time';
-import { settingsStore } from '../platform';
-import type { SettingsStore } from '../platform/settings-store';
-import { userContext } from '../user-context';
-import { eventBus, type EventBus } from '../utils/EventBus';
-import { versionFile } from '../version';
+import { Constants } from '../../constants';
+import { APPTIMEZONE, moment } from '../../models/questions/london-time';
+import { settingsStore } from '../../platform';
+import type { SettingsStore } from '../../platform/settings-store';
+import { userContext } from '../../user-context';
+import { eventBus, type EventBus } from '../../utils/EventBus';
+import { versionFile } from '../../version';
 import { loggingService, type LogEntry, type LoggingService } from './LoggingService';
-import { databaseService, type DatabaseService, type Statement, type StatementRows } from './DatabaseService';
-import { fileSystemService } from './FileSystemService';
-import { photosService, type PhotosService } from './photos/PhotosService';
+import { databaseService, type DatabaseService, type Statement, type StatementRows } from '../database/DatabaseService';
+import { fileSystemService } from '../files/FileSystemService';
+import { photosService, type PhotosService } from '../photos/PhotosService';
 
 /** What the log records need of the database. */
 export type LogsDatabase = Pick<DatabaseService, 'query' | 'executeTransaction' | 'getDatabaseSize'>;

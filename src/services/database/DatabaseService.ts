@@ -1,5 +1,5 @@
-import { Constants } from '../constants';
-import { bundledMigrations, type MigrationScripts } from '../migrations';
+import { Constants } from '../../constants';
+import { bundledMigrations, type MigrationScripts } from '../../migrations';
 import {
   openDefaultSqlite,
   toErrorRecord,
@@ -8,10 +8,10 @@ import {
   type SqliteOpener,
   type SqlResult,
   type SqlStatement,
-} from '../platform/sqlite';
-import { eventBus, type EventBus } from '../utils/EventBus';
-import { DATABASENAME } from '../platform/sqlite-protocol';
-import { loggingService, type LoggingService } from './LoggingService';
+} from '../../platform/sqlite';
+import { eventBus, type EventBus } from '../../utils/EventBus';
+import { DATABASENAME } from '../../platform/sqlite-protocol';
+import { loggingService, type LoggingService } from '../logging/LoggingService';
 
 export { DATABASENAME };
 

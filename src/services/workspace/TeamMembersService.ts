@@ -1,7 +1,7 @@
-import { Tag } from '../models/Tag';
-import { TeamMember, type TeamMemberRecord } from '../models/TeamMember';
-import { userContext, type UserContext } from '../user-context';
-import { allRows, databaseService, type DatabaseService, type StatementResult } from './DatabaseService';
+import { Tag } from '../../models/Tag';
+import { TeamMember, type TeamMemberRecord } from '../../models/TeamMember';
+import { userContext, type UserContext } from '../../user-context';
+import { allRows, databaseService, type DatabaseService, type StatementResult } from '../database/DatabaseService';
 
 export { TeamMember };
 

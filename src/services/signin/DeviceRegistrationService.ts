@@ -1,13 +1,13 @@
-import { Constants } from '../constants';
-import { DeviceDetails, pageViewport, type ViewportInfo } from '../models/DeviceDetails';
-import { device, settingsStore } from '../platform';
-import type { SettingsStore } from '../platform/settings-store';
-import { ajaxService } from './AjaxService';
-import { databaseService } from './DatabaseService';
-import { fileSystemService } from './FileSystemService';
-import { geoLocationService } from './GeoLocationService';
-import { loggingService, type LoggingService } from './LoggingService';
-import { photosService } from './photos/PhotosService';
+import { Constants } from '../../constants';
+import { DeviceDetails, pageViewport, type ViewportInfo } from '../../models/DeviceDetails';
+import { device, settingsStore } from '../../platform';
+import type { SettingsStore } from '../../platform/settings-store';
+import { ajaxService } from '../http/AjaxService';
+import { databaseService } from '../database/DatabaseService';
+import { fileSystemService } from '../files/FileSystemService';
+import { geoLocationService } from '../position/GeoLocationService';
+import { loggingService, type LoggingService } from '../logging/LoggingService';
+import { photosService } from '../photos/PhotosService';
 
 export interface PositionRecord {
   success: boolean;

@@ -1,9 +1,9 @@
-import { Constants } from '../constants';
-import type { Device } from '../platform/device';
-import type { DatabaseService } from './DatabaseService';
-import { FILEERRORCODES, FileStorageError, type FileStorage } from '../platform/file-storage';
+import { Constants } from '../../constants';
+import type { Device } from '../../platform/device';
+import type { DatabaseService } from '../database/DatabaseService';
+import { FILEERRORCODES, FileStorageError, type FileStorage } from '../../platform/file-storage';
 import type { FileEntry, FileSystemService } from './FileSystemService';
-import type { LoggingService } from './LoggingService';
+import type { LoggingService } from '../logging/LoggingService';
 
 /** What file rows need of the local database. */
 export type FileDatabase = Pick<DatabaseService, 'query' | 'executeTransaction' | 'executeBatchTransaction'>;

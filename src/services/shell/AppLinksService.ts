@@ -1,23 +1,23 @@
 import type ko from 'knockout';
-import { Constants } from '../constants';
-import { uiWord } from '../nls/uitext';
-import { credentialStore, settingsStore } from '../platform';
-import type { CredentialStore } from '../platform/credential-store';
-import type { SettingsStore } from '../platform/settings-store';
-import { userContext, type UserContext } from '../user-context';
-import { eventBus, type EventBus, type Subscription } from '../utils/EventBus';
-import { loggingService, type LoggingService } from './LoggingService';
+import { Constants } from '../../constants';
+import { uiWord } from '../../nls/uitext';
+import { credentialStore, settingsStore } from '../../platform';
+import type { CredentialStore } from '../../platform/credential-store';
+import type { SettingsStore } from '../../platform/settings-store';
+import { userContext, type UserContext } from '../../user-context';
+import { eventBus, type EventBus, type Subscription } from '../../utils/EventBus';
+import { loggingService, type LoggingService } from '../logging/LoggingService';
 import { navigationService, type BreadCrumb } from './NavigationService';
-import { formEntriesService } from './FormEntriesService';
-import { formsService } from './FormsService';
-import { networkService } from './NetworkService';
-import { outboxService } from './OutboxService';
-import { syncingService } from './SyncingService';
-import { tasksService } from './tasks/TasksService';
-import { userService } from './UserService';
-import { jobsService } from './workspace/JobsService';
-import { photoCaptureService } from './photos/PhotoCaptureService';
-import { photosService } from './photos/PhotosService';
+import { formEntriesService } from '../form-entries/FormEntriesService';
+import { formsService } from '../form-entries/FormsService';
+import { networkService } from '../network/NetworkService';
+import { outboxService } from '../outbox/OutboxService';
+import { syncingService } from '../sync/SyncingService';
+import { tasksService } from '../tasks/TasksService';
+import { userService } from '../signin/UserService';
+import { jobsService } from '../workspace/JobsService';
+import { photoCaptureService } from '../photos/PhotoCaptureService';
+import { photosService } from '../photos/PhotosService';
 
 /** A job as the lookup gives it: the record the dashboard receives; only its id is read here. */
 export interface JobRecord {

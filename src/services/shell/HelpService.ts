@@ -32,7 +32,7 @@ export type HelpTexts = Readonly<Record<string, string>>;
 
 /** The packaged help files of src/helpfiles/, keyed by file name; held in memory from start. */
 const packagedHelpTexts = (): HelpTexts => {
-  const modules = import.meta.glob('../helpfiles/*.html', { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
+  const modules = import.meta.glob('../../helpfiles/*.html', { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
   const texts: Record<string, string> = {};
   for (const [path, text] of Object.entries(modules)) {
     const name = path.slice(path.lastIndexOf('/') + 1).replace(/\.html$/, '');

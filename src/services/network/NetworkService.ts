@@ -1,12 +1,12 @@
 import ko from 'knockout';
-import { Constants } from '../constants';
-import { device, networkInfo } from '../platform';
-import type { Device } from '../platform/device';
-import type { NetworkInfo } from '../platform/network-info';
-import { eventBus, type EventBus } from '../utils/EventBus';
-import { ajaxService, type AjaxService } from './AjaxService';
-import { loggingService, type LoggingService } from './LoggingService';
-import { navigationService, statusBarIcon, type NotificationType } from './NavigationService';
+import { Constants } from '../../constants';
+import { device, networkInfo } from '../../platform';
+import type { Device } from '../../platform/device';
+import type { NetworkInfo } from '../../platform/network-info';
+import { eventBus, type EventBus } from '../../utils/EventBus';
+import { ajaxService, type AjaxService } from '../http/AjaxService';
+import { loggingService, type LoggingService } from '../logging/LoggingService';
+import { navigationService, statusBarIcon, type NotificationType } from '../shell/NavigationService';
 
 /** The status bar, as this service uses it. */
 export interface StatusBar {
