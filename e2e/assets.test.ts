@@ -54,6 +54,11 @@ describe('job assets and the QR asset lookup in Chromium', () => {
     expect(await page.textContent(`${list} [data-test="assets-count"]`)).toBe('2 Assets');
     // The bundled map draws both markers.
     await page.waitForFunction((sel) => document.querySelectorAll(`${sel} .leaflet-marker-icon, ${sel} .leaflet-interactive`).length >= 2, list, { timeout: 20000 });
+    // Each marker is titled with its asset's name.
+    expect((await page.$$eval(`${list} .leaflet-marker-icon`, (els) => els.map((e) => e.getAttribute('title')))).sort()).toEqual([
+      'Boiler, plant room',
+      'Fire extinguisher, reception',
+    ]);
     // Landscape: map and list side by side, half the width each.
     await page.setViewportSize({ width: 1280, height: 800 });
     const [mapBox, listBox] = await Promise.all([
