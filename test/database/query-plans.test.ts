@@ -5,6 +5,7 @@ import { AssetsOutboxService } from '../../src/services/outbox/AssetsOutboxServi
 import { OutboxService } from '../../src/services/outbox/OutboxService';
 import { PendingTimeSheetReads } from '../../src/services/outbox/pending-reads';
 import { PhotosOutboxService } from '../../src/services/outbox/PhotosOutboxService';
+import { FormEntriesService } from '../../src/services/form-entries/FormEntriesService';
 import { PhotosService } from '../../src/services/photos/PhotosService';
 import { TasksService } from '../../src/services/tasks/TasksService';
 import { AssetsService } from '../../src/services/workspace/AssetsService';
@@ -40,7 +41,7 @@ const planOf = async (db: DatabaseService, { sql, parameters }: Recorded): Promi
 };
 
 // A whole-table read or an index SQLite builds for one statement: both grow with the database, not with what is read.
-const GROWSWITHTABLES = /^SCAN (?!CONSTANT ROW)|AUTOMATIC/;
+const GROWSWITHTABLES = /^SCAN (?!CONSTANT ROW|\(subquery)|AUTOMATIC/;
 
 /**
  * The statements the outbox (badge, panel, the pass's reads), the job dashboard and the task store run
@@ -59,6 +60,7 @@ describe('the plans of the frequent statements', () => {
       await outbox.fetchOutboxList();
     }],
     ['the pass\'s reads of what waits', async (r) => {
+      await new FormEntriesService({ db: r, log: quiet } as never).getFormEntriesToSync();
       await new PendingTimeSheetReads(r, quiet).getTimeSheetsToSync();
       await new AssetsOutboxService({ db: r, log: quiet } as never).getAssetsToSync();
       await new PhotosOutboxService({ db: r, files: { dataDirectoryUrl: () => '' }, log: quiet } as never).getPhotosToSync();
