@@ -32,7 +32,7 @@ export interface LoginServices {
   clearData: Pick<ClearData, 'clearSyncTimestamps' | 'clearLogData'>;
   db: { executeBatchTransaction(statements: readonly ClearingStatement[]): Promise<void>; getDatabaseSize(): Promise<number> };
   files: { clearAllUserDataDirectories(): Promise<void>; getUserDataFileSize(): Promise<{ size: number }> };
-  help: { getHelpHtml(): string };
+  help: { getHelpHtml(): string; registerPage(pageName: string): void };
   navigation: { navigate(route: string): Promise<void>; showMenu(menuName: string): void };
   /** Opens a store link in the platform's app store. */
   openStoreLink(link: string): void;
@@ -139,6 +139,8 @@ export class Login {
       { text: 'Update...', colour: 'green', icon: 'fa-check', primary: true, loading: this.clearingData, handler: () => this.openAppStore() },
     ];
 
+    // At start no move has named a page to help yet (after a Log off the move to "login" has).
+    services.help.registerPage('login');
     void this.confirmAppVersion();
   }
 
