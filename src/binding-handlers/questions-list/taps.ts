@@ -143,8 +143,11 @@ export const createModal = (
 ): HTMLElement => {
   const id = nextId(counter, 'modal-');
   const modal = createElement('modal-dialog' as 'div', classes || null, id, null, null);
-  createElement('div', 'modal-blockout', null, null, modal);
+  // Built without the dialog component, so without its fade: the shown opacities are set here.
+  const blockout = createElement('div', 'modal-blockout', null, null, modal);
+  blockout.style.opacity = '0.5';
   const container = createElement('div', 'dialog-container', null, null, modal);
+  container.style.opacity = '1';
   const scrollable = createElement('div', 'dialog-container-scrollable', null, null, container);
   const content = createElement('div', 'modal-dialog', null, null, scrollable);
   const domListeners: DomListener[] = [];
@@ -225,7 +228,8 @@ export const showYouTubeVideo = (videoId: unknown, registry: QuestionsDomDiction
       frame.setAttribute('allowfullscreen', '');
       frame.setAttribute('allow', 'autoplay; fullscreen');
       frame.src = `${address}&autoplay=1`;
-      setVideoSize(frame, content, performance.now());
+      // The box is measured once the modal is in the page: built detached, it is 0 wide.
+      requestAnimationFrame(() => setVideoSize(frame, content, performance.now()));
       const resize = () => requestAnimationFrame(() => setVideoSize(frame, content, performance.now()));
       try {
         const video = services.video();
