@@ -297,6 +297,22 @@ describe('Login: cog menu entries and the QR lookup', () => {
     expect(login.helpText()).toBe('No help text for this page');
   });
 
+  it('each dialog is a back step: Back closes it and the page stays; closed by its own button, its step goes', async () => {
+    const fixture = buildLogin();
+    const login = new Login({}, fixture.services);
+    login.openManageData();
+    login.openLoginProblemsDialog();
+    await settle();
+    expect(fixture.history.stateHistory.length).toBe(2);
+    await fixture.history.goBackState();
+    expect([login.showHelpDialog(), login.showManageData()]).toEqual([false, true]);
+    const close = login.manageDataButtons[0]!;
+    close.handler!.call(close, close, new Event('click'));
+    await settle();
+    expect([login.showManageData(), fixture.history.stateHistory.length]).toEqual([false, 0]);
+    login.dispose();
+  });
+
   it('"About..." opens the about overlay; "Scan" opens the QR lookup without signing in', () => {
     const { login, menus, navigated, signIns } = build();
     login.showLoginMenu(true);

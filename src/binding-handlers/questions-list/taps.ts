@@ -9,6 +9,7 @@ import { isPlainVideoId, videoFrameAddress, type VideoPlayer } from '../../platf
 import { VIDEORATIO } from '../video';
 import { cleanQuestionElement, createElement, listen, nextId, type DomListener, type IdIncrement, type QuestionsDomDictionary } from './registry';
 import { questionsListServices as services } from './services';
+import type { StateSettings } from '../../state-settings';
 
 const T = Constants;
 
@@ -166,7 +167,18 @@ export const createModal = (
   }
   const added = buildContent(content);
   domListeners.push(...(Array.isArray(added) ? added : [added]));
-  registry.set(id, { element: modal, domListeners, viewModelListeners: [], closeAction: closeAction ?? undefined });
+  // The view is a back step: Back closes it, and closing it any other way drops that step.
+  let backStep: StateSettings | null = services.navigation.addMenuState(() => {
+    backStep = null;
+    close();
+  });
+  const dropBackStep = () => {
+    if (!backStep) return;
+    const step = backStep;
+    backStep = null;
+    services.navigation.removeState(step);
+  };
+  registry.set(id, { element: modal, domListeners, viewModelListeners: [{ dispose: dropBackStep }], closeAction: closeAction ?? undefined });
   document.body.appendChild(modal);
   return modal;
 };
