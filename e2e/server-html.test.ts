@@ -6,7 +6,6 @@ import { shownPage, signInDemo } from './support/app-steps';
 import { openApp, type AppSession } from './support/harness';
 
 type Hooks = Record<string, any>;
-const current = '.page:not(.page-kept)';
 
 /** Cleans each body with the app's own binding for server HTML, in this Chromium; answers the markup left. */
 const cleaned = (page: Page, bodies: string[]): Promise<string[]> =>
