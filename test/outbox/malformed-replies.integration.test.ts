@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../../server/app';
+import type { StandIn } from '../../server/app';
 import { FORMENTRYKIND, TIMESHEETKIND } from '../../server/routes/outbox';
 import { Constants } from '../../src/constants';
-import { ReplyProxy, type ProxiedReply } from '../sync/reply-proxy';
+import { proxiedStandIn, type ProxiedReply, type ReplyProxy } from '../sync/reply-proxy';
 import { buildOutbox } from './rig';
 import { entryAnswers, insertEntry, insertTimeSheet, rows, seedTemplate, type Db } from './support';
 
@@ -56,15 +56,12 @@ describe('outbox given malformed replies over HTTP', () => {
   let proxy: ReplyProxy;
   let token: string;
 
+  let close: () => Promise<void>;
   beforeAll(async () => {
-    standIn = await startStandIn({ staticDir: null });
-    proxy = await ReplyProxy.start(standIn.url);
+    ({ standIn, proxy, close } = await proxiedStandIn());
     token = standIn.store.issueToken('demo');
   });
-  afterAll(async () => {
-    await proxy.close();
-    await standIn.close();
-  });
+  afterAll(() => close());
   beforeEach(() => {
     proxy.clear();
     proxy.calls.length = 0;
