@@ -7,6 +7,7 @@ import { outboxService, RECOUNTSPACINGMS } from '../../services/outbox/OutboxSer
 import { eventBus, type EventBus } from '../../utils/EventBus';
 import { coalesce } from '../../utils/rate-limit';
 import type { ComponentDefinition } from '../placeholder';
+import './outbox-rows';
 
 /** What the panel needs of the outbox service. */
 export interface OutboxList {
