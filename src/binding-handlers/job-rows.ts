@@ -10,8 +10,10 @@ export interface JobRowData {
 
 // About one tall screen of rows: written in the same task as the read, so the list shows at once.
 export const FIRSTSCREENFULJOBS = 40;
-// Rows written per later step, so that no step holds the page for long.
-export const JOBSPERSTEP = 500;
+// How long a later step may write rows, so that no step holds the page for long.
+export const STEPMS = 40;
+// Rows written between two looks at the clock.
+const ROWSPERLOOK = 25;
 
 const ROWHTML = `<div class="list-row-content"><h4 class="list-row-name" data-test="job-name"></h4>
 <p class="list-row-description" data-test="job-summary"></p><i class="fa fa-briefcase list-row-icon" aria-hidden="true"></i></div>`;
@@ -53,15 +55,15 @@ const writeRow = (row: HTMLElement, drawn: DrawnRow | undefined, job: JobRowData
 };
 
 /**
- * Brings the rows from `from` on in line with the jobs, appending the missing ones, until `budget` rows
- * have been written; rows that already show their job cost no write. Answers where it stopped.
+ * Brings the rows from `from` on in line with the jobs, appending the missing ones, until `enough` says
+ * so; rows that already show their job cost no write. Answers where it stopped.
  */
-const drawRows = (element: HTMLElement, state: ListState, jobs: readonly JobRowData[], from: number, budget: number): number => {
+const drawRows = (element: HTMLElement, state: ListState, jobs: readonly JobRowData[], from: number, enough: (written: number) => boolean): number => {
   const rows = element.children;
   let fragment: DocumentFragment | null = null;
   let written = 0;
   let index = from;
-  for (; index < jobs.length && written < budget; index += 1) {
+  for (; index < jobs.length && !enough(written); index += 1) {
     const job = jobs[index]!;
     if (index < rows.length) {
       const before = state.drawn[index];
@@ -77,6 +79,12 @@ const drawRows = (element: HTMLElement, state: ListState, jobs: readonly JobRowD
   }
   if (fragment) element.appendChild(fragment);
   return index;
+};
+
+/** A later step's limit: about STEPMS of writing. */
+const forAWhile = (): ((written: number) => boolean) => {
+  const until = performance.now() + STEPMS;
+  return (written) => written > 0 && written % ROWSPERLOOK === 0 && performance.now() >= until;
 };
 
 /**
@@ -103,11 +111,11 @@ export const jobRows: ko.BindingHandler<ko.MaybeSubscribable<readonly JobRowData
     state.step = null;
     while (element.children.length > jobs.length) element.lastElementChild!.remove();
     state.drawn.length = Math.min(state.drawn.length, jobs.length);
-    const step = (from: number, budget: number) => {
-      const reached = drawRows(element, state, jobs, from, budget);
-      state.step = reached < jobs.length ? setTimeout(() => step(reached, JOBSPERSTEP), 0) : null;
+    const step = (from: number, enough: (written: number) => boolean) => {
+      const reached = drawRows(element, state, jobs, from, enough);
+      state.step = reached < jobs.length ? setTimeout(() => step(reached, forAWhile()), 0) : null;
     };
-    step(0, FIRSTSCREENFULJOBS);
+    step(0, (written) => written >= FIRSTSCREENFULJOBS);
   },
 };
 

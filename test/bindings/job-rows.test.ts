@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import ko from 'knockout';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FIRSTSCREENFULJOBS, JOBSPERSTEP, type JobRowData } from '../../src/binding-handlers/job-rows';
+import { FIRSTSCREENFULJOBS, type JobRowData } from '../../src/binding-handlers/job-rows';
 import { draw, mount, unmountAll } from '../workspace/dom';
 
 const jobs = (count: number, name = (i: number) => `Job ${i}`): JobRowData[] =>
@@ -16,9 +16,11 @@ const list = (initial: JobRowData[]) => {
   return { rows, ul, shown, expected };
 };
 
-/** Lets every later drawing step run. */
-const allSteps = async (count: number) => {
-  for (let i = 0; i <= Math.ceil(count / JOBSPERSTEP) + 1; i += 1) await draw();
+/** Lets the later drawing steps run until the list shows `data`, and one more round after. */
+const allSteps = async (l: ReturnType<typeof list>, data: JobRowData[]) => {
+  const expected = JSON.stringify(l.expected(data));
+  for (let i = 0; i < 200 && JSON.stringify(l.shown()) !== expected; i += 1) await draw();
+  await draw();
 };
 
 /** The list's changes while `run` lasts: rows added or removed, and texts or ids written. */
@@ -39,7 +41,7 @@ describe('jobRows', () => {
     const data = jobs(1200);
     const l = list(data);
     expect(l.ul.children).toHaveLength(FIRSTSCREENFULJOBS);
-    await allSteps(data.length);
+    await allSteps(l, data);
     expect(l.shown()).toEqual(l.expected(data));
     expect([...l.ul.children].slice(0, 3).map((row) => [(row as HTMLElement).dataset.index, row.className])).toEqual([
       ['0', 'job-row list-row status-neutral-even'],
@@ -50,10 +52,10 @@ describe('jobRows', () => {
 
   it('leaves every row alone when a new read shows the same jobs', async () => {
     const l = list(jobs(700));
-    await allSteps(700);
+    await allSteps(l, jobs(700));
     const changes = await changesDuring(l.ul, async () => {
       l.rows(jobs(700));
-      await allSteps(700);
+      await allSteps(l, jobs(700));
     });
     expect(changes).toEqual([]);
   });
@@ -64,11 +66,11 @@ describe('jobRows', () => {
     ['jobs added at the end', jobs(705), 0],
   ])('with %s, rewrites only the rows that differ and keeps the others as they are', async (_, next, rewritten) => {
     const l = list(jobs(700));
-    await allSteps(700);
+    await allSteps(l, jobs(700));
     const before = [...l.ul.children];
     const changes = await changesDuring(l.ul, async () => {
       l.rows(next);
-      await allSteps(next.length);
+      await allSteps(l, next);
     });
     expect(l.shown()).toEqual(l.expected(next));
     const kept = Math.min(700, next.length);

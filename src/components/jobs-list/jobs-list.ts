@@ -1,5 +1,6 @@
 import ko from 'knockout';
 import template from './jobs-list.html?raw';
+import './jobs-list.css';
 import { Constants } from '../../constants';
 import type { Job } from '../../models/Job';
 import { rowShows } from '../../binding-handlers/job-rows';
