@@ -1,5 +1,6 @@
 import ko from 'knockout';
 import template from './outbox.html?raw';
+import './outbox.css';
 import { Constants } from '../../constants';
 import type { SyncItem } from '../../models/SyncItem';
 import { loggingService, type LoggingService } from '../../services/logging/LoggingService';
