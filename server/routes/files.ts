@@ -92,7 +92,8 @@ export const registerFiles = (router: Router, store: StandInStore, access: Acces
     if (!token) return sendStatus(res, 401, 'Unauthorized');
     const userName = store.tokenUser(token);
     if (userName) {
-      if (!generated.has(id) && store.file(id) && !access.mayReadFile(access.callerOf(userName), id)) return sendForbidden(res);
+      // Judged by what the file belongs to, also before it is stored (an entry's PDF made when first asked for).
+      if (!generated.has(id) && !access.mayReadFile(access.callerOf(userName), id)) return sendForbidden(res);
       return sendFile(store, res, id);
     }
     const { files, wait } = qrBearerFiles(store, pinAttempts, token);

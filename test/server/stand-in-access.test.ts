@@ -25,8 +25,8 @@ interface Case {
   body?: () => { type: string; data: string | Blob };
   /** A colleague at the same customer may make this call (data of the customer, not of a job). */
   customerWide?: boolean;
-  /** What the demo user's own token gets; 200 unless told. */
-  ownerStatus?: number;
+  /** What the demo user's own token gets (any of them); 200 unless told. */
+  ownerStatus?: number | number[];
 }
 
 const json = (value: unknown) => () => ({ type: 'application/json', data: JSON.stringify(value) });
@@ -59,6 +59,8 @@ const CASES: Case[] = [
   { name: 'a job photo file', method: 'GET', path: `File/Asset/${DEMOPHOTO}` },
   { name: 'a job document file', method: 'GET', path: `File/Asset/${DEMODOCUMENTFILE}` },
   { name: 'an asset photo file', method: 'GET', path: `File/Asset/${DEMOASSETPHOTO}` },
+  // Its file is made when first asked for, or not at all: a 404 to the owner, but no answer at all to others.
+  { name: 'the PDF of a completed entry', method: 'GET', path: `File/Asset/${guid(0xf1, DEMOENTRY + 1)}`, ownerStatus: [200, 404] },
   { name: 'a template image of the customer', method: 'GET', path: `file/assetdownload/${DEMOTEMPLATEIMAGEID}`, customerWide: true },
   { name: 'a change to an entry', method: 'POST', path: `api/FormEntry/${DEMOENTRY}`, body: json({ localId: 'mine', jobId: null, title: 'Taken' }) },
   { name: 'an entry sent as new under its local id', method: 'POST', path: 'api/FormEntry/', body: json({ localId: OWNERLOCALID, title: 'Taken' }) },
@@ -148,7 +150,7 @@ describe('what a token reaches', () => {
   it('lets the owner through on every route of the table', async () => {
     for (const c of CASES) {
       const res = await send(c, tokens.owner);
-      expect(res.status, c.name).toBe(c.ownerStatus ?? 200);
+      expect([c.ownerStatus ?? 200].flat(), c.name).toContain(res.status);
       await res.arrayBuffer();
     }
   });
