@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { sendStatus, type RequestContext, type Router } from '../http';
 import { bannerPng } from '../png';
 import type { StandInStore } from '../store';
+import { completedEntryPdfFile } from './entry-pdfs';
 import { bearerOf, qrBearerFiles } from './qr-assets';
 
 /** Small demo files, stored once: a document, a photo, a news image and an empty file. */
@@ -70,7 +71,7 @@ const streamGenerated = async (res: ServerResponse, file: (typeof GENERATEDFILES
 const sendFile = async (store: StandInStore, res: ServerResponse, id: string): Promise<void> => {
   const generated = Object.values(GENERATEDFILES).find((f) => f.id === id);
   if (generated) return streamGenerated(res, generated);
-  const file = store.file(id);
+  const file = store.file(id) ?? completedEntryPdfFile(store, id);
   if (!file) return sendStatus(res, 404, 'Not Found');
   res.writeHead(200, { 'Content-Type': file.contentType, 'Content-Length': file.content.byteLength });
   res.end(file.content);

@@ -255,6 +255,14 @@ describe('form entry and timesheet sender', () => {
       expect(r.navigation.notices.map((n) => n.text)).toEqual([`${SENTICON}1 Form sent`]);
     });
 
+    it('deleted while its first send was under way and never given a server id: removed here, no request', async () => {
+      const r = await rig();
+      await insertEntry(r.db, { localId: 'unsent', id: null, deleted: 1, syncStatus: 3 });
+      await r.send();
+      expect(r.http.calls).toEqual([]);
+      expect(await rows(r.db, 'SELECT * FROM FormEntries WHERE localId = ?', ['unsent'])).toEqual([]);
+    });
+
     it('refused with 400: shown again (deleted 0, status 2) and counted again on its job', async () => {
       const r = await rig();
       await insertEntry(r.db, { localId: 'kept', id: 701, deleted: 1 });

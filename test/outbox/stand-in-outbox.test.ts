@@ -141,4 +141,12 @@ describe('the stand-in outbox endpoints', () => {
     expect(await (await call('GET', `api/FormEntry/pdfid/${open.id}`)).json()).toBeNull();
     expect((await call('GET', 'api/FormEntry/pdfid/999999')).status).toBe(404);
   });
+
+  it('serves the PDF a completed entry names from the start, as the demo\'s synced entries do, and nothing for an unknown id', async () => {
+    const completed = demoRecord(FORMENTRYKIND, (e) => e.completedDate && e.formCompletionPdfId);
+    const file = await call('GET', `File/Asset/${completed.formCompletionPdfId}`);
+    expect([file.status, file.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+    expect(Buffer.from(await file.arrayBuffer()).toString('latin1')).toContain(completed.title);
+    expect((await call('GET', 'File/Asset/f1000000-0000-4000-8000-00000000beef')).status).toBe(404);
+  });
 });

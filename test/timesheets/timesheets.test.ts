@@ -229,6 +229,16 @@ describe('saving, completing and deleting', () => {
     expect([rig.bus.published, (await rig.timeSheets.getItems(TS.MEMBER)).length]).toEqual([['form-saved'], 0]);
   });
 
+  it('decides the delete by the stored row: a sheet listed before the outbox stored its server id is flagged, not removed', async () => {
+    const rig = await makeTimeSheetRig();
+    await storeTimeSheet(rig.db, { localId: 'just-sent' });
+    const [listed] = await rig.timeSheets.getItems(TS.MEMBER);
+    await rig.db.query("UPDATE TimeSheets SET id = 7013, syncStatus = 2 WHERE localId = 'just-sent'");
+    await rig.timeSheets.delete(listed!);
+    expect(await timeSheetRow(rig.db, 'just-sent')).toMatchObject({ id: 7013, deleted: 1, syncStatus: 3 });
+    expect([rig.bus.published, listed!.serverId]).toEqual([['form-saved'], 7013]);
+  });
+
   it('copies onto the latest version: answers the latest lacks dropped, ids 0, signatures emptied, days and name kept until saved', async () => {
     const rig = await makeTimeSheetRig();
     await storeTimeSheet(rig.db, {

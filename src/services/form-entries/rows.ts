@@ -110,3 +110,23 @@ export const countDownStatement = (jobId: unknown, formTemplateProxyId: unknown)
 /** The sync status a save gives: updated when the server knows the entry, else new. */
 export const savedSyncStatus = (record: FormEntrySaveRecord): number =>
   isEmpty(record.id) ? Constants.SYNCSTATUSNEW : Constants.SYNCSTATUSUPDATED;
+
+/**
+ * The deletion of an entry or timesheet, decided by its stored row when it runs rather than by a
+ * model read earlier (the outbox may have stored the server id since): a row without a server id
+ * that the outbox is not sending is removed outright; any other is flagged deleted and waits for
+ * the outbox, which sends the delete once it has the server id.
+ */
+export const deleteByStoredRowStatements = (table: 'FormEntries' | 'TimeSheets', localId: string): Statement[] => [
+  {
+    sql: `DELETE FROM ${table} WHERE localId = ? AND (id IS NULL OR id = '' OR id = 0) AND (syncStatus IS NULL OR syncStatus <> ?)`,
+    parameters: [localId, Constants.SYNCSTATUSOUTBOX],
+  },
+  { sql: `UPDATE ${table} SET deleted = 1, syncStatus = ? WHERE localId = ?`, parameters: [Constants.SYNCSTATUSUPDATED, localId] },
+];
+
+/** After those statements: the stored row's server id when the row was kept to be deleted on the service, undefined when it was removed. */
+export const flaggedRowQuery = (table: 'FormEntries' | 'TimeSheets', localId: string): [string, SqlParameter[]] => [
+  `SELECT id FROM ${table} WHERE localId = ?`,
+  [localId],
+];

@@ -144,6 +144,13 @@ export class FormEntriesOutboxService {
     if (!this.canSend(record)) return false;
     const path = `${FORMPATH}${pathSegment(record.id)}`;
     if (isDeleted(record)) {
+      if (!hasServerId(record.id)) {
+        // Deleted while its first send was under way, and that send never gave it a server id: the
+        // service holds no copy this device knows of, so there is nothing to delete there.
+        this.deps.log.log(`Form ${record.localId} deleted before the service gave it an id; removed here only`);
+        await this.deleteFormRecord(record);
+        return true;
+      }
       try {
         await this.deps.http.httpDelete(path);
       } catch (err) {

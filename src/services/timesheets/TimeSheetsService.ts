@@ -24,7 +24,7 @@ import { eventBus, type EventBus } from '../../utils/EventBus';
 import { guidGenerator, type GuidGenerator } from '../../utils/GuidGenerator';
 import { allRows, databaseService, type DatabaseRow, type DatabaseService, type Statement } from '../database/DatabaseService';
 import { copiedRowFields, copyEntryAnswers } from '../form-entries/copying';
-import { sharedRowValues } from '../form-entries/rows';
+import { deleteByStoredRowStatements, flaggedRowQuery, sharedRowValues } from '../form-entries/rows';
 import { allQuestions, buildQuestionModels, idKey, parseHierarchy, questionsById, readAnswerList } from '../form-entries/question-tree';
 import { formEntriesService, type FormEntriesService } from '../form-entries/FormEntriesService';
 import { loggingService, type LoggingService } from '../logging/LoggingService';
@@ -370,22 +370,23 @@ export class TimeSheetsService {
 
   // ---- deleting ----
 
-  /** Removes a timesheet the server never had; flags one it has for the outbox, which then hears "form-saved". */
+  /**
+   * Decided by the stored row: removes a timesheet the server never had; flags one it has for the
+   * outbox, which then hears "form-saved".
+   */
   async delete(timeSheet: TimeSheet): Promise<void> {
     const statements: Statement[] = [];
     const hadTask = !isEmpty(timeSheet.taskId);
     if (hadTask) {
       statements.push({ sql: 'UPDATE Tasks SET status = ? WHERE id = ?', parameters: [T.TASKSTATUSNOTSTARTED, timeSheet.taskId as number] });
     }
-    if (timeSheet.serverId === null) {
-      statements.push({ sql: 'DELETE FROM TimeSheets WHERE localId = ?', parameters: [timeSheet.id] });
-      await this.deps.db.executeBatchTransaction(statements);
-      if (hadTask) timeSheet.taskId = null;
-      return;
-    }
-    statements.push({ sql: 'UPDATE TimeSheets SET deleted = 1, syncStatus = ? WHERE localId = ?', parameters: [T.SYNCSTATUSUPDATED, timeSheet.id] });
+    statements.push(...deleteByStoredRowStatements('TimeSheets', timeSheet.id));
     await this.deps.db.executeBatchTransaction(statements);
     if (hadTask) timeSheet.taskId = null;
+    const kept = allRows<{ id: unknown }>(await this.deps.db.query(...flaggedRowQuery('TimeSheets', timeSheet.id)))[0];
+    if (!kept) return;
+    this.deps.log.log(`Timesheet ${timeSheet.id} flagged deleted; the outbox sends its delete`);
+    if (timeSheet.serverId === null && !isEmpty(kept.id)) timeSheet.serverId = Number(kept.id);
     timeSheet.deleted = true;
     timeSheet.syncStatus = T.SYNCSTATUSUPDATED;
     await this.announceSaved();
