@@ -81,6 +81,8 @@ export const buildSyncRig = async (
     /** A stand-in shared with other devices (the rig then leaves it running when closed); its own otherwise. */
     standIn?: StandIn;
     deviceUuid?: string;
+    /** Where the app sends its calls, when not straight to the stand-in (a proxy in front of it). */
+    serviceUrl?: (standIn: StandIn) => Promise<string>;
   } = {},
 ): Promise<SyncRig> => {
   const standIn = options.standIn ?? (await startStandIn({ staticDir: null }));
@@ -99,7 +101,7 @@ export const buildSyncRig = async (
     parameters: [DEMOUSERNAME, userId, record.name, new Date().toISOString()],
   });
   const device = new MemoryDevice({ uuid: options.deviceUuid ?? 'sync-test-device' });
-  const serviceUrls = { production: standIn.url };
+  const serviceUrls = { production: options.serviceUrl ? await options.serviceUrl(standIn) : standIn.url };
   const timeoutMs = options.timeoutMs ?? 10000;
   const ajax = new AjaxService(new FetchTransfers(), user, device, log, serviceUrls, () => false, timeoutMs);
   const storage = new MemoryFileStorage();
