@@ -207,6 +207,9 @@ describe('form screens in Chromium', () => {
     await page.click(`${rows} >> nth=0 >> .list-row-delete`);
     await page.click(`${dialogButton('Yes')}.red`);
     await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length === n, [rows, before] as const);
+    // The copy may have gone to the service when it was saved: its row then goes once the outbox has sent the delete.
+    for (let i = 0; i < 300 && (await storedAnswers(page, copyId)) !== null; i++) await new Promise((r) => setTimeout(r, 100));
     expect(await storedAnswers(page, copyId)).toBeNull();
+    expect(standIn.store.records<any>(SYNCKINDS.formEntry).some((e) => e.localId === copyId)).toBe(false);
   });
 });

@@ -212,6 +212,15 @@ describe('save and complete', () => {
     entry.dispose();
   });
 
+  it('a save from a model read before the outbox stored the server id keeps that id, so the entry is not new again', async () => {
+    await store(storedEntry({ localId: 'open', id: null, syncStatus: 5, answers: '[]' }));
+    const entry = (await rig.service.getItem('open'))!;
+    await rig.db.query("UPDATE FormEntries SET id = 7014, syncStatus = 2 WHERE localId = 'open'");
+    await rig.service.save(entry);
+    expect(await entryRow(rig.db, 'open')).toMatchObject({ id: 7014, syncStatus: 3 });
+    entry.dispose();
+  });
+
   it('names the entry\'s own job in the patterns when another job, or none, is current', async () => {
     await store(storedEntry({ localId: 'j', answers: '[]' }));
     const entry = (await rig.service.getItem('j'))!;

@@ -229,6 +229,15 @@ describe('saving, completing and deleting', () => {
     expect([rig.bus.published, (await rig.timeSheets.getItems(TS.MEMBER)).length]).toEqual([['form-saved'], 0]);
   });
 
+  it('a save from a model read before the outbox stored the server id keeps that id', async () => {
+    const rig = await makeTimeSheetRig();
+    await storeTimeSheet(rig.db, { localId: 'open' });
+    const sheet = (await rig.timeSheets.getItem('open'))!;
+    await rig.db.query("UPDATE TimeSheets SET id = 7013, syncStatus = 2 WHERE localId = 'open'");
+    await rig.timeSheets.save(sheet);
+    expect(await timeSheetRow(rig.db, 'open')).toMatchObject({ id: 7013, syncStatus: 3 });
+  });
+
   it('decides the delete by the stored row: a sheet listed before the outbox stored its server id is flagged, not removed', async () => {
     const rig = await makeTimeSheetRig();
     await storeTimeSheet(rig.db, { localId: 'just-sent' });
