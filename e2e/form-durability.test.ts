@@ -4,7 +4,7 @@ import { acceptedCalls } from '../server/routes/outbox';
 import { DEMOJOBS } from '../server/demo-sync-data';
 import { SYNCKINDS } from '../server/routes/sync-records';
 import { openApp, processExists, waitForAppReady, type AppSession } from './support/harness';
-import { signInAsDemo, waitForRoute } from './support/screens';
+import { equipmentEntriesFromDashboard, signInAsDemo, waitForRoute } from './support/screens';
 
 type App = Record<string, any>;
 const shown = '.page:not(.page-kept)';
@@ -52,21 +52,11 @@ const signIn = async (page: Page) => {
   await page.waitForSelector(`${shown} [data-test="job-name"]:text-is("Elm Street Flats")`, { timeout: 30000 });
 };
 
-/** From the job dashboard of Elm Street Flats to its equipment entries. */
-const entriesFromDashboard = async (page: Page) => {
-  await page.click(`${shown} [data-test="box-forms"]`);
-  await waitForRoute(page, 'formfolders');
-  await page.click(`${shown} [data-test="folder-row"]:has-text("Maintenance")`);
-  await waitForRoute(page, 'forms');
-  await page.click(`${shown} [data-test="template-row"]:has-text("Equipment Check")`);
-  await waitForRoute(page, 'formentries');
-};
-
 const openEntries = async (page: Page) => {
   await signIn(page);
   await page.click(`${shown} [data-test="job-name"]:text-is("Elm Street Flats")`);
   await waitForRoute(page, 'job');
-  await entriesFromDashboard(page);
+  await equipmentEntriesFromDashboard(page);
 };
 
 /** A new equipment entry on the form screen; its local id. */
@@ -136,7 +126,7 @@ describe('the form screen keeps every answer in Chromium', () => {
     await openTool(page, 'calculatortool');
     await page.click('[data-test="menu-dashboard"]');
     await waitForRoute(page, 'job');
-    await entriesFromDashboard(page);
+    await equipmentEntriesFromDashboard(page);
     await newEntry(page);
     await until(async () => valuesOf(await storedAnswers(page, localId), ITEMNAME)[0] === 'Compressor 7', 'the left entry stored');
     expect(await page.evaluate(() => (window as unknown as { __app: App }).__app.userContext.formOpenId())).not.toBe(localId);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './support/harness';
-import { signInAsDemo, waitForRoute } from './support/screens';
+import { equipmentEntriesFromDashboard, signInAsDemo, waitForRoute } from './support/screens';
 import { SYNCKINDS } from '../server/routes/sync-records';
 
 type App = Record<string, any>;
@@ -30,12 +30,7 @@ const signIn = async (page: Page) => {
 const openEntries = async (page: Page) => {
   await page.click(`${shown} [data-test="job-name"]:text-is("Elm Street Flats")`);
   await waitForRoute(page, 'job');
-  await page.click(`${shown} [data-test="box-forms"]`);
-  await waitForRoute(page, 'formfolders');
-  await page.click(`${shown} [data-test="folder-row"]:has-text("Maintenance")`);
-  await waitForRoute(page, 'forms');
-  await page.click(`${shown} [data-test="template-row"]:has-text("Equipment Check")`);
-  await waitForRoute(page, 'formentries');
+  await equipmentEntriesFromDashboard(page);
 };
 
 const quick = (page: Page, text: string) => page.textContent(`${row(text)} .question-quick-answer`);
@@ -130,9 +125,8 @@ describe('form screens in Chromium', () => {
     expect(byId.get(10)).toBe('07:30');
 
     await page.reload();
-    const first = await page.waitForSelector(`[data-test="app-login"], ${shown}[data-route="jobs"]`);
-    if ((await first.getAttribute('data-test')) === 'app-login') await signIn(page);
-    await openEntries(page);
+    // The sign-in is remembered: the reload reopens the entries list the worker left the entry to.
+    await waitForRoute(page, 'formentries');
     await page.click(`${shown} [data-test="list-row-name"]`);
     await waitForRoute(page, 'form');
     await page.waitForSelector(`${row('Guard fitted')} .question-icon-answer i.fa-check-square-o`);

@@ -1,19 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  AssetsSyncService,
-  DocumentsSyncService,
-  DrawingsSyncService,
-  FormEntriesSyncService,
-  FormsSyncService,
-  JobsSyncService,
-  NewsSyncService,
-  PhotosSyncService,
-  ReusableListsSyncService,
-  TagsSyncService,
-  TasksSyncService,
-  TeamMembersSyncService,
-  TimeSheetsSyncService,
-} from '../../src/services/sync/writers';
+import type { SyncWriters } from '../../src/services/sync/sync-writers';
+import { realWriters } from '../sync/rig';
 import { values, writerFixture, type WriterFixture } from './support';
 
 // Every table a writer prunes or replaces links in; a bad list must leave each exactly as it was.
@@ -65,27 +52,10 @@ const seed = async (f: WriterFixture) => {
   await f.seed('ReusableLists', { id: 80, list: 'a;b' });
 };
 
-const writersOf = (f: WriterFixture) => {
-  const files = { downloadFile: async () => undefined };
-  const user = { currentUserBearerToken: null, assetFormsRelations: [] };
-  return {
-    jobs: new JobsSyncService(f.db, f.log),
-    teamMembers: new TeamMembersSyncService(f.db, f.log),
-    forms: new FormsSyncService(f.db, f.log, files, user),
-    formEntries: new FormEntriesSyncService(f.db, f.log),
-    timeSheets: new TimeSheetsSyncService(f.db, f.log),
-    tags: new TagsSyncService(f.db, f.log),
-    tasks: new TasksSyncService(f.db, f.log),
-    documents: new DocumentsSyncService(f.db, f.log),
-    drawings: new DrawingsSyncService(f.db, f.log),
-    assets: new AssetsSyncService(f.db, f.log),
-    photos: new PhotosSyncService(f.db, f.log),
-    news: new NewsSyncService(f.db, f.log),
-    reusableLists: new ReusableListsSyncService(f.db, f.log),
-  };
-};
+const writersOf = (f: WriterFixture) =>
+  realWriters(f.db, f.log, { downloadFile: async () => undefined }, { currentUserBearerToken: null, assetFormsRelations: [] });
 
-type Writers = ReturnType<typeof writersOf>;
+type Writers = SyncWriters;
 type BadList = any;
 
 // Each writer call that takes a list of the reply, given a bad one.
@@ -122,15 +92,15 @@ const BADLISTS: [string, BadList][] = [
   ['records of the wrong types', [1, 'x', true, [2]]],
 ];
 
-describe('a list of the reply that can not be used fails its writer and changes nothing', () => {
-  let f: WriterFixture;
-  let writers: Writers;
-  beforeEach(async () => {
-    f = await writerFixture();
-    await seed(f);
-    writers = writersOf(f);
-  });
+let f: WriterFixture;
+let writers: Writers;
+beforeEach(async () => {
+  f = await writerFixture();
+  await seed(f);
+  writers = writersOf(f);
+});
 
+describe('a list of the reply that can not be used fails its writer and changes nothing', () => {
   describe.each(BADLISTS)('%s', (_shape, list) => {
     it.each(CALLS)('%s', async (_name, call) => {
       const before = await snapshot(f);
@@ -141,14 +111,6 @@ describe('a list of the reply that can not be used fails its writer and changes 
 });
 
 describe('lists that can be used', () => {
-  let f: WriterFixture;
-  let writers: Writers;
-  beforeEach(async () => {
-    f = await writerFixture();
-    await seed(f);
-    writers = writersOf(f);
-  });
-
   it('absent or null lists are none, and a bad record beside good ones is only skipped', async () => {
     for (const [, call] of CALLS) {
       await call(writers, null);

@@ -1,20 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../../server/app';
+import type { StandIn } from '../../server/app';
 import { DEMOFAMILIES } from '../../server/demo-sync-data';
 import { Constants } from '../../src/constants';
-import { ReplyProxy, type ProxiedReply } from './reply-proxy';
+import { JOBFILTEREDSTAMPS } from '../../src/services/sync/steps/jobs-step';
+import { proxiedStandIn, type ProxiedReply, type ReplyProxy } from './reply-proxy';
 import { buildSyncRig, type SyncRig } from './rig';
 
-const STAMPS = [
-  Constants.SYNCJOBIDS,
-  Constants.SYNCTIMESTAMPFORMS,
-  Constants.SYNCTIMESTAMPDOCUMENTS,
-  Constants.SYNCTIMESTAMPDRAWINGS,
-  Constants.SYNCTIMESTAMPNEWS,
-  Constants.SYNCTIMESTAMPTIMESHEETS,
-  Constants.SYNCTIMESTAMPPHOTOS,
-  Constants.SYNCTIMESTAMPASSETS,
-];
+const STAMPS: string[] = [Constants.SYNCJOBIDS, Constants.SYNCTIMESTAMPNEWS, ...JOBFILTEREDSTAMPS];
 
 interface Kind {
   name: string;
@@ -101,14 +93,11 @@ describe('sync run given malformed replies over HTTP', () => {
   let proxy: ReplyProxy;
   let rig: SyncRig;
 
+  let close: () => Promise<void>;
   beforeAll(async () => {
-    standIn = await startStandIn({ staticDir: null });
-    proxy = await ReplyProxy.start(standIn.url);
+    ({ standIn, proxy, close } = await proxiedStandIn());
   });
-  afterAll(async () => {
-    await proxy.close();
-    await standIn.close();
-  });
+  afterAll(() => close());
 
   beforeEach(async () => {
     proxy.clear();

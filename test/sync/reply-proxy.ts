@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { startStandIn, type StandIn } from '../../server/app';
 
 /** A reply as the service gave it: its status, content type and body text. */
 export interface ProxiedReply {
@@ -56,9 +57,9 @@ export class ReplyProxy {
     this.rules = [];
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
     this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
   private async forward(targetUrl: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -81,3 +82,17 @@ export class ReplyProxy {
     res.end(reply.body);
   }
 }
+
+/** A stand-in of its own with a proxy in front of it; closing closes both. */
+export const proxiedStandIn = async (): Promise<{ standIn: StandIn; proxy: ReplyProxy; close(): Promise<void> }> => {
+  const standIn = await startStandIn({ staticDir: null });
+  const proxy = await ReplyProxy.start(standIn.url);
+  return {
+    standIn,
+    proxy,
+    close: async () => {
+      await proxy.close();
+      await standIn.close();
+    },
+  };
+};

@@ -25,7 +25,10 @@ import {
   TasksSyncService,
   TeamMembersSyncService,
   TimeSheetsSyncService,
+  type TemplateImageDownloader,
+  type TemplateUserContext,
 } from '../../src/services/sync/writers';
+import type { WriterDatabase, WriterLog } from '../../src/services/sync/writers/row-writer';
 import { SyncingService } from '../../src/services/sync/SyncingService';
 import { UserContext } from '../../src/user-context';
 import { ClearData } from '../../src/utils/ClearData';
@@ -34,7 +37,7 @@ import { GuidGenerator } from '../../src/utils/GuidGenerator';
 import { createTestDatabase } from '../support/db';
 
 /** The writers of the app over one database, the template images through the given file service. */
-export const realWriters = (db: DatabaseService, log: LoggingService, files: FileSystemService, user: UserContext): SyncWriters => ({
+export const realWriters = (db: WriterDatabase, log: WriterLog, files: TemplateImageDownloader, user: TemplateUserContext): SyncWriters => ({
   jobs: new JobsSyncService(db, log),
   teamMembers: new TeamMembersSyncService(db, log),
   forms: new FormsSyncService(db, log, files, user),

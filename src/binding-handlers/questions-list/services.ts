@@ -1,10 +1,11 @@
 import ko from 'knockout';
-import DOMPurify from 'dompurify';
+import { sanitizeHtml } from '../sanitized-html';
 import type { VideoPlayerInterface } from '../../platform/video-player';
 import type { DownloadableFile } from '../../services/files/FileSystemService';
 import type { LoggingService } from '../../services/logging/LoggingService';
 import type { NavigationService } from '../../services/shell/NavigationService';
 import type { EventBus } from '../../utils/EventBus';
+import { StateSettings } from '../../state-settings';
 
 /** What a photo answer's thumbnail reads of a stored photo. */
 export interface PhotoForThumbnail extends DownloadableFile {
@@ -21,7 +22,7 @@ export interface PhotoLookup {
 
 /** Everything the question list calls outside itself; tests replace members. */
 export interface QuestionsListServices {
-  navigation: Pick<NavigationService, 'navigateSync' | 'showMenu' | 'menu'>;
+  navigation: Pick<NavigationService, 'navigateSync' | 'showMenu' | 'menu' | 'addMenuState' | 'removeState'>;
   bus: Pick<EventBus, 'publish' | 'subscribe'>;
   recovery: {
     recordFormEntryAction(formEntryId: string | null | undefined, questionId: number | null | undefined, action: string, data?: unknown, instance?: number): Promise<unknown>;
@@ -39,9 +40,6 @@ export interface QuestionsListServices {
   runPendingUpdates(): void;
 }
 
-// Made over the page's window when first needed (the module may load before a window exists).
-let purifier: ReturnType<typeof DOMPurify> | null = null;
-
 const unset = (what: string) => () => {
   throw new Error(`Question list: ${what} is not installed`);
 };
@@ -51,7 +49,13 @@ const unset = (what: string) => () => {
  * (app-services.ts), so that this module loads without them (tests, benchmarks).
  */
 export const questionsListServices: QuestionsListServices = {
-  navigation: { navigateSync: () => false, showMenu: () => undefined, menu: ko.observable<string | null>(null) } as unknown as QuestionsListServices['navigation'],
+  navigation: {
+    navigateSync: () => false,
+    showMenu: () => undefined,
+    menu: ko.observable<string | null>(null),
+    addMenuState: (close: () => void) => new StateSettings(close),
+    removeState: () => undefined,
+  } as unknown as QuestionsListServices['navigation'],
   bus: { publish: async () => [], subscribe: () => ({ dispose: () => undefined }) } as unknown as QuestionsListServices['bus'],
   recovery: { recordFormEntryAction: async () => undefined },
   // Until the photo store is plugged in, photo answers draw no thumbnails.
@@ -62,6 +66,6 @@ export const questionsListServices: QuestionsListServices = {
   newGuid: () => `frame-${Math.random().toString(16).slice(2)}`,
   log: { log: () => undefined, logError: () => undefined },
   now: () => new Date(),
-  sanitise: (html) => (purifier ??= DOMPurify(window)).sanitize(html),
+  sanitise: sanitizeHtml,
   runPendingUpdates: () => ko.tasks.runEarly(),
 };
