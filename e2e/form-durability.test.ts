@@ -39,14 +39,21 @@ const valuesOf = (answers: [number, unknown][] | null, questionId: number) => (a
 const journalLength = (page: Page) => page.evaluate(async () => ((await (window as unknown as { __app: App }).__app.journalStore.entries()) as unknown[]).length);
 
 /**
- * Signs in when the start shows the sign-in page; a remembered sign-in reopens the screen it was on,
- * from where the jobs list is opened. Waits for the demo jobs.
+ * Signs in on the sign-in page, or, when the start resumed a remembered sign-in and reopened the
+ * screen it was on, opens the jobs list from there; then waits for the demo jobs.
  */
 const signIn = async (page: Page) => {
-  const route = await (await page.waitForSelector(`${shown}[data-route]`, { timeout: 30000 })).getAttribute('data-route');
-  if (route === 'login') await signInAsDemo(page);
-  else if (route !== 'jobs') {
-    await page.evaluate(() => (window as unknown as { __app: App }).__app.navigationService.navigate('jobs'));
+  const deadline = Date.now() + 60000;
+  for (;;) {
+    const route = await page.evaluate(() => (window as unknown as { __app?: App }).__app?.navigationService?.currentRoute() ?? null).catch(() => null);
+    if (route === 'jobs') break;
+    if (Date.now() > deadline) throw new Error(`The jobs list never showed (on ${String(route)})`);
+    if (route === 'login' && (await page.isVisible('#login-button'))) {
+      await signInAsDemo(page).catch(() => undefined);
+    } else if (route && route !== 'login') {
+      await page.evaluate(() => (window as unknown as { __app: App }).__app.navigationService.navigate('jobs')).catch(() => undefined);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
   }
   await waitForRoute(page, 'jobs');
   await page.waitForSelector(`${shown} [data-test="job-name"]:text-is("Elm Street Flats")`, { timeout: 30000 });
