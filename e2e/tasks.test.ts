@@ -28,26 +28,43 @@ const swipe = async (page: Page, direction: 'left' | 'right') => {
   await page.mouse.up();
 };
 
-describe('the tasks screen in the browser', () => {
-  let session: AppSession;
+/** A phone-sized browser session for the tests of one block. */
+const phoneSession = () => {
+  const held: { session?: AppSession } = {};
   beforeAll(async () => {
-    session = await openApp({}, '?e2e=1');
-    await session.page.setViewportSize({ width: 390, height: 844 });
+    held.session = await openApp({}, '?e2e=1');
+    await held.session.page.setViewportSize({ width: 390, height: 844 });
   });
   afterAll(async () => {
-    await session?.close();
+    await held.session?.close();
+  });
+  return () => held.session!;
+};
+
+/** Signs in and waits until the sign-in's sync run has stored the demo job's tasks and their templates. */
+const signInWithTasks = async (page: Page) => {
+  await signInAsDemo(page);
+  await waitForRoute(page, 'jobs');
+  await page.waitForFunction(async () => {
+    const { databaseService } = (window as unknown as AppWindow).__app;
+    const result = await databaseService.query(
+      'SELECT COUNT(*) AS n FROM Tasks t JOIN FormTemplates f ON f.formTemplateProxyId = t.formTemplateProxyId AND f.isLatest = 1 WHERE t.id IN (3005, 3006)',
+      [],
+    );
+    return result.rows.item(0).n === 2;
+  });
+};
+
+describe('the tasks screen in the browser', () => {
+  let session: AppSession;
+  const current = phoneSession();
+  beforeAll(() => {
+    session = current();
   });
 
   it('signs in, reaches the calendar from the tools menu, and the demo job\'s tasks on their days', async () => {
     const { page } = session;
-    await signInAsDemo(page);
-    await waitForRoute(page, 'jobs');
-    // The sign-in's sync run brings the tasks.
-    await page.waitForFunction(async () => {
-      const { databaseService } = (window as unknown as AppWindow).__app;
-      const result = await databaseService.query('SELECT COUNT(*) AS n FROM Tasks WHERE id IN (3005, 3006)', []);
-      return result.rows.item(0).n === 2;
-    });
+    await signInWithTasks(page);
 
     await page.click('[data-test="menu-tools"]');
     await page.click('.tool-tile:has-text("Calendar")');
@@ -104,28 +121,14 @@ describe('the tasks screen in the browser', () => {
     });
     expect(stored).toEqual([1, { taskId: 3005, jobId: DEMOJOBS.riverside, syncStatus: 5 }, 1]);
   });
-
 });
 
 describe('the tasks screen with a long unbroken word', () => {
-  let session: AppSession;
-  beforeAll(async () => {
-    session = await openApp({}, '?e2e=1');
-    await session.page.setViewportSize({ width: 390, height: 844 });
-  });
-  afterAll(async () => {
-    await session?.close();
-  });
+  const current = phoneSession();
 
   it('wraps a task name that is one long word: the screen stays as wide as the phone', async () => {
-    const { page } = session;
-    await signInAsDemo(page);
-    await waitForRoute(page, 'jobs');
-    await page.waitForFunction(async () => {
-      const { databaseService } = (window as unknown as AppWindow).__app;
-      const result = await databaseService.query('SELECT COUNT(*) AS n FROM Tasks t JOIN FormTemplates f ON f.formTemplateProxyId = t.formTemplateProxyId AND f.isLatest = 1 WHERE t.id = 3005', []);
-      return result.rows.item(0).n === 1;
-    });
+    const { page } = current();
+    await signInWithTasks(page);
     // A task's name is its template's title, as the server gives it.
     const long = 'Inspect'.repeat(40);
     await page.evaluate(async ([name, jobId]) => {
