@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedCalls } from '../server/routes/outbox';
+import { acceptedCalls, TIMESHEETKIND } from '../server/routes/outbox';
 import { DEMOJOBS } from '../server/demo-sync-data';
 import { SYNCKINDS } from '../server/routes/sync-records';
 import { openApp, processExists, waitForAppReady, type AppSession } from './support/harness';
@@ -241,6 +241,51 @@ describe('the form screen keeps every answer in Chromium', () => {
       'the next sync run',
     );
     expect(await storedAnswers(page, localId)).toBeNull();
+  });
+
+  it('a timesheet saved, sent and deleted from the member card reopened after its save is deleted on the service, also after a sync', async () => {
+    const { page } = session;
+    await signIn(page);
+    await page.click(`${shown} [data-test="job-row"]:has-text("Riverside Office Refit")`);
+    await page.click(`${shown}[data-route="job"] [data-test="box-team"]`);
+    await page.click(`${shown}[data-route="teammemberfolders"] .folder-row:has-text("Electrician")`);
+    await page.click(`${shown}[data-route="teammembers"] [data-test="list-row-name"]:has-text("Alex Fielding")`);
+    const card = `${shown}[data-route="teammember"] [data-test="teammember-timesheets"]`;
+    await page.waitForSelector(`${card} [data-test="list-row-name"]`);
+    const newButton = page.locator(`${card} [data-test="timesheet-new"]`);
+    await expect.poll(() => newButton.isEnabled()).toBe(true);
+    await newButton.click();
+    await waitForRoute(page, 'timesheet');
+    const title = (await page.textContent(`${shown} [data-test="form-title"]`))!.trim();
+    await page.click(`${shown} [data-test="form-save-draft"]`);
+    const listed = `${card} [data-test="list-row"]:has([data-test="list-row-name"]:text-is("${title}"))`;
+    await page.waitForSelector(listed);
+    const localId = await page.evaluate(async (name) => {
+      const { databaseService } = (window as unknown as { __app: App }).__app;
+      return (await databaseService.query('SELECT localId FROM TimeSheets WHERE name = ?', [name])).rows.item(0).localId as string;
+    }, title);
+    const held = () => session.standIn.store.records<any>(TIMESHEETKIND).some((t) => t.localId === localId);
+    const storedId = () =>
+      page.evaluate(async (id) => {
+        const result = await (window as unknown as { __app: App }).__app.databaseService.query('SELECT id FROM TimeSheets WHERE localId = ?', [id]);
+        return result.rows.length === 0 ? undefined : (result.rows.item(0).id as number | null);
+      }, localId);
+    await until(async () => held() && (await storedId()) != null, 'the timesheet sent and its reply stored');
+
+    // The card's list was read when it reopened, before the reply gave the timesheet its server id.
+    await page.click(`${card} [data-test="timesheet-delete"]`);
+    await page.waitForSelector(`${listed} .slide-open`);
+    await page.click(`${listed} .list-row-delete`);
+    await page.click(`${dialogButton('Yes')}.red`);
+    await until(async () => !held(), 'the delete reaching the service');
+    await until(async () => (await storedId()) === undefined, 'the local row removed');
+
+    await page.evaluate(() => (window as unknown as { __app: App }).__app.syncingService.syncAll());
+    await until(
+      async () => page.evaluate(() => localStorage.getItem('sync-last-end')! >= localStorage.getItem('sync-last-start')!),
+      'the next sync run',
+    );
+    expect(await storedId()).toBeUndefined();
   });
 
   it('a completed entry\'s PDF opens: one completed here once sent, and one the service made', async () => {
