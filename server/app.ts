@@ -128,7 +128,7 @@ export const startStandIn = async (options: StandInOptions = {}): Promise<StandI
   const access = new AccessRules(store);
   registerRoutes(router, { store, access, signInAttempts: new AttemptLimiter(), pinAttempts: new AttemptLimiter() });
   // Data of a stand-in from before customers were told apart is the demo customer's, the only one it had.
-  store.claimUnowned(DEMOCUSTOMERID);
+  store.claimUnownedOnce(DEMOCUSTOMERID);
   seedOtherDemoUsers(store);
   options.extraRoutes?.(router);
   const staticRoot = options.staticDir === null ? null : resolve(options.staticDir ?? DEFAULTSTATICDIR);

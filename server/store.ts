@@ -232,9 +232,11 @@ export class StandInStore {
     this.db.prepare('INSERT OR REPLACE INTO owners (kind, id, customerId) VALUES (?, ?, ?)').run(kind, String(id), String(customerId));
   }
 
-  /** Every record and file that has no owner yet becomes the customer's. */
-  claimUnowned(customerId: string | number): void {
+  /** Once per data file: every record and file that has no owner yet becomes the customer's. */
+  claimUnownedOnce(customerId: string | number): void {
+    if (this.db.prepare("SELECT 1 FROM meta WHERE key = 'owners-claimed'").get()) return;
     this.db.transaction(() => {
+      this.db.prepare("INSERT INTO meta (key, value) VALUES ('owners-claimed', ?)").run(String(customerId));
       this.db.prepare('INSERT OR IGNORE INTO owners (kind, id, customerId) SELECT kind, id, ? FROM records').run(String(customerId));
       this.db.prepare("INSERT OR IGNORE INTO owners (kind, id, customerId) SELECT 'file', id, ? FROM files").run(String(customerId));
     })();

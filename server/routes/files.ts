@@ -4,6 +4,7 @@ import type { AttemptLimiter } from '../attempts';
 import { sendForbidden, sendStatus, type RequestContext, type Router } from '../http';
 import { bannerPng } from '../png';
 import type { StandInStore } from '../store';
+import { completedEntryPdfFile } from './entry-pdfs';
 import { bearerOf, qrBearerFiles, sendTooManyPins } from './qr-assets';
 
 /** Small demo files, stored once: a document, a photo, a news image and an empty file. */
@@ -92,8 +93,10 @@ export const registerFiles = (router: Router, store: StandInStore, access: Acces
     if (!token) return sendStatus(res, 401, 'Unauthorized');
     const userName = store.tokenUser(token);
     if (userName) {
-      // Judged by what the file belongs to, also before it is stored (an entry's PDF made when first asked for).
+      // Judged by what the file belongs to before anything is made: an entry's PDF reaches only those who reach the entry.
       if (!generated.has(id) && !access.mayReadFile(access.callerOf(userName), id)) return sendForbidden(res);
+      // A completed entry's PDF is made when first asked for.
+      if (!store.file(id)) completedEntryPdfFile(store, id);
       return sendFile(store, res, id);
     }
     const { files, wait } = qrBearerFiles(store, pinAttempts, token);
