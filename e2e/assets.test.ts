@@ -54,6 +54,11 @@ describe('job assets and the QR asset lookup in Chromium', () => {
     expect(await page.textContent(`${list} [data-test="assets-count"]`)).toBe('2 Assets');
     // The bundled map draws both markers.
     await page.waitForFunction((sel) => document.querySelectorAll(`${sel} .leaflet-marker-icon, ${sel} .leaflet-interactive`).length >= 2, list, { timeout: 20000 });
+    // Each marker is titled with its asset's name.
+    expect((await page.$$eval(`${list} .leaflet-marker-icon`, (els) => els.map((e) => e.getAttribute('title')))).sort()).toEqual([
+      'Boiler, plant room',
+      'Fire extinguisher, reception',
+    ]);
     // Landscape: map and list side by side, half the width each.
     await page.setViewportSize({ width: 1280, height: 800 });
     const [mapBox, listBox] = await Promise.all([
@@ -131,6 +136,7 @@ describe('job assets and the QR asset lookup in Chromium', () => {
     expect(await page.$$eval(`${scan} [data-test="qr-pin-input"]`, (els) => els.map((e) => (e as HTMLInputElement).value).join(''))).toBe('');
     await page.keyboard.type(boiler.pin);
     await waitForRoute(page, 'assetviewer');
+    const sinceLookup = standIn.received.length;
 
     const viewer = shown('assetviewer');
     expect(await page.textContent(`${viewer} [data-test="asset-type"]`)).toBe('Boiler');
@@ -175,6 +181,19 @@ describe('job assets and the QR asset lookup in Chromium', () => {
     // No request but the lookup and the fetched asset's downloads carried the lookup's bearer.
     const carried = standIn.received.filter((c) => c.headers.authorization === `Bearer ${qrBearer}`).map((c) => c.path);
     expect(carried.every((p) => p === '/api/dynamicassets/qrcode' || p.startsWith('/File/Asset/'))).toBe(true);
+
+    // The fetched entry without a completion date opens as a completed one: no draft PDF to post
+    // without a sign-in, and nothing went out without a bearer.
+    await page.click(`${shown('form')} [data-test="form-back"]`);
+    await waitForRoute(page, 'formentries');
+    await page.click(`${shown('formentries')} [data-test="list-row-name"]:has-text("Boiler check BLR-0002 (draft)")`);
+    await waitForRoute(page, 'form');
+    await page.waitForSelector(`${shown('form')} [data-test="form-pdf-button"]`);
+    expect(await page.locator(`${shown('form')} [data-test="draft-pdf-button"], ${shown('form')} [data-test="form-complete"]`).count()).toBe(0);
+    expect(await page.isDisabled(`${shown('form')} [data-test="form-pdf-button"]`)).toBe(true);
+    await page.screenshot({ path: '/tmp/assets-fetched-draft-390.png' });
+    expect(standIn.received.filter((c) => c.path.startsWith('/formentry/'))).toEqual([]);
+    expect(standIn.received.slice(sinceLookup).filter((c) => !c.headers.authorization || c.headers.authorization === 'Bearer ').map((c) => c.path)).toEqual([]);
 
     // Going to the sign-in page (the person menu's "Login" for someone not signed in) signs off:
     // the lookup's bearer ends and the asset is forgotten.

@@ -44,7 +44,7 @@ describe('the local database in Chromium', () => {
 
   it('creates the schema on first start and keeps written rows across a reload', async () => {
     expect(await ready(session.page)).toBe(true);
-    expect(session.consoleLines.some((l) => l.endsWith(' - 65 migrations to run'))).toBe(true);
+    expect(session.consoleLines.some((l) => l.endsWith(' - 76 migrations to run'))).toBe(true);
     const tables = await session.page.evaluate(async () => {
       const r = await (window as unknown as AppWindow).__app.databaseService.query("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'");
       return r.rows.item(0).n;

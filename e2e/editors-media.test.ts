@@ -193,9 +193,9 @@ describe('signature, location, team-member, weather and photo editors in Chromiu
     for (const id of photoIds) expect(standIn.store.file(id)?.content.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
 
     await page.reload();
-    const first = await page.waitForSelector(`[data-test="app-login"], ${SHOWN}[data-route="jobs"]`, { timeout: 30000 });
-    if ((await first.getAttribute('data-test')) === 'app-login') await signInAsDemo(page);
-    await waitForRoute(page, 'jobs');
+    // The sign-in is remembered: the reload resumes it on the last screen, without the sign-in page.
+    await page.waitForSelector(`${SHOWN}[data-route="formentries"], ${SHOWN}[data-route="job"]`, { timeout: 30000 });
+    expect(await page.$('[data-test="app-login"]')).toBeNull();
     await openSafetyEntries(page);
     await page.click(`${SHOWN} [data-test="list-row-name"] >> nth=0`);
     await waitForRoute(page, 'form');

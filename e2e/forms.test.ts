@@ -130,9 +130,8 @@ describe('form screens in Chromium', () => {
     expect(byId.get(10)).toBe('07:30');
 
     await page.reload();
-    const first = await page.waitForSelector(`[data-test="app-login"], ${shown}[data-route="jobs"]`);
-    if ((await first.getAttribute('data-test')) === 'app-login') await signIn(page);
-    await openEntries(page);
+    // The sign-in is remembered: the reload reopens the entries list the worker left the entry to.
+    await waitForRoute(page, 'formentries');
     await page.click(`${shown} [data-test="list-row-name"]`);
     await waitForRoute(page, 'form');
     await page.waitForSelector(`${row('Guard fitted')} .question-icon-answer i.fa-check-square-o`);

@@ -70,7 +70,7 @@ describe('page frame, menu bar and remembered sign-in in the browser', () => {
     expect(await page.textContent('[data-test="breadcrumb"]')).not.toContain('Help');
   });
 
-  it('Log off signs out; the first sign-in under a new user name is not remembered, so a reload shows the sign-in page', async () => {
+  it('Log off signs out and forgets the remembered sign-in, so a reload shows the sign-in page', async () => {
     const { page } = session;
     await logOff(page);
     expect(await page.isVisible('[data-test="menu-bar"]')).toBe(false);
@@ -79,7 +79,7 @@ describe('page frame, menu bar and remembered sign-in in the browser', () => {
     expect(await shownRoute(page)).toBe('login');
   });
 
-  it('the next sign-in is remembered: a reload resumes it on the jobs list, and an expired token brings the sign-in prompt', async () => {
+  it('a sign-in is remembered: a reload resumes it on the jobs list, and an expired token brings the sign-in prompt', async () => {
     const { page, standIn } = session;
     const before = await page.evaluate(() => localStorage.getItem('sync-last-start'));
     await signIn(page);

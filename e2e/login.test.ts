@@ -96,8 +96,8 @@ describe('sign-in page in Chromium', () => {
     await openCogEntry(page, 'help');
     const help = page.locator('help-dialog');
     await help.waitFor({ state: 'visible' });
-    // Before any move the help service knows no page.
-    expect(await page.textContent('[data-test="help-message"]')).toBe('No help text for this page');
+    // From a fresh start the help is the sign-in page's own.
+    expect(await page.textContent('[data-test="help-message"]')).toContain('Trouble signing in?');
     expect(await page.locator('help-dialog select').inputValue()).toBe('Login');
     const button = page.locator('#help-dialog-send-feedback');
     expect(await button.isDisabled()).toBe(true);

@@ -32,7 +32,7 @@ describe('the app started with no network', () => {
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   });
 
-  it('reloads and signs in offline after its first load, with the synced jobs still there; calls to the service are never cached', async () => {
+  it('reloads into the remembered sign-in and signs in offline after its first load, with the synced jobs still there; calls to the service are never cached', async () => {
     const apiFromWorker: string[] = [];
     const session = await openApp({}, '?e2e=1', {
       onPage: (page) =>
@@ -58,8 +58,13 @@ describe('the app started with no network', () => {
     await standIn.close();
     await session.context.setOffline(true);
     await page.reload();
-    // A first sign-in under a new user name is not remembered: the sign-in page opens, and signs in offline.
+    // The sign-in was remembered: the reload resumes it on the jobs list without the service.
     await waitForAppReady(page, 'userContext');
+    await page.waitForSelector('.page:not(.page-kept)[data-route="jobs"] [data-test="jobs-rows"] >> text=Riverside Office Refit');
+    expect(await page.$('[data-test="app-login"]')).toBeNull();
+    // After a Log off the same user signs in offline.
+    await page.click('[data-test="menu-person"]');
+    await page.click('[data-test="person-log-off"]');
     await signInAsDemo(page);
     expect(await page.evaluate(() => (window as unknown as AppWindow).__app.userContext.authWithServer())).toBe(false);
     expect(await jobNames(page)).toEqual(synced);

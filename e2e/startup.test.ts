@@ -62,7 +62,7 @@ describe('start-up in Chromium', () => {
     await session?.close();
   });
 
-  it('starts a new install in order: bindings, the database with all 65 migrations, the repair, "app-start", the outbox', async () => {
+  it('starts a new install in order: bindings, the database with all 76 migrations, the repair, "app-start", the outbox', async () => {
     await started(session.page);
     const lines = messages(session);
     expectInOrder(lines, [
@@ -70,9 +70,9 @@ describe('start-up in Chromium', () => {
       'Page bound',
       'Initialising database',
       'Creating migrations table',
-      '65 migrations found in this build',
+      '76 migrations found in this build',
       'No existing migrations found',
-      '65 migrations to run',
+      '76 migrations to run',
       'Running migration 201606151111_JobsTable',
       'Running migration 202207021508_UserForms',
       'Clearing sync timestamps',
@@ -82,8 +82,8 @@ describe('start-up in Chromium', () => {
       'Topic published: app-start',
       'Updating outbox count',
     ]);
-    expect(lines.filter((l) => l.startsWith('Running migration '))).toHaveLength(65);
-    expect(await query(session.page, 'SELECT COUNT(*) AS n FROM MigrationsList')).toEqual([{ n: 65 }]);
+    expect(lines.filter((l) => l.startsWith('Running migration '))).toHaveLength(76);
+    expect(await query(session.page, 'SELECT COUNT(*) AS n FROM MigrationsList')).toEqual([{ n: 76 }]);
     expect(await session.page.evaluate(() => (window as unknown as { __app: { userContext: { deviceReady(): boolean } } }).__app.userContext.deviceReady())).toBe(true);
 
     firstInstanceId = await session.page.evaluate(() => localStorage.getItem('instance-id'));
@@ -123,8 +123,8 @@ describe('start-up in Chromium', () => {
       'Binding set-up started',
       'Page bound',
       'Initialising database',
-      '65 migrations found in this build',
-      'Last migration ran 202612281300_PhotosJobIndex',
+      '76 migrations found in this build',
+      'Last migration ran 202612282210_NewsCustomerIndex',
       '0 migrations to run',
       'Database initialised',
       'Checking for missing photos',
@@ -141,7 +141,7 @@ describe('start-up in Chromium', () => {
     expect(await session.page.evaluate(async () => (await (window as unknown as AppWindow).__app.fileStorage.list('temp')).length)).toBe(0);
     expect(await session.page.evaluate(() => localStorage.getItem('synctimestampforms'))).toBe('2026-03-01T00:00:00.000Z');
     expect(await session.page.evaluate(() => localStorage.getItem('instance-id'))).toBe(firstInstanceId);
-    expect(await query(session.page, 'SELECT COUNT(*) AS n FROM MigrationsList')).toEqual([{ n: 65 }]);
+    expect(await query(session.page, 'SELECT COUNT(*) AS n FROM MigrationsList')).toEqual([{ n: 76 }]);
   });
 
   it('returned the interrupted and given-up items to the queue, counted them and shows them without error marks', async () => {

@@ -120,9 +120,9 @@ describe('the tools, opened from the tools menu', () => {
     const keys = async (list: string[]) => {
       for (const key of list) await page.click(`${SHOWN} .calculator-key[data-key="${key}"]`);
     };
-    await keys(['7', 'x', 'x', '8', '+', '.', '5', '.', '5', '=']);
-    // The point after "+" is refused: it counts among the operators.
-    expect(await display.textContent()).toBe('61.5');
+    await keys(['7', 'x', 'x', '8', '+', '.', '5', '=']);
+    // The second "x" is refused; the point after "+" starts "0.".
+    expect(await display.textContent()).toBe('56.5');
     expect(await page.textContent(`${SHOWN} [data-test="calculator-clear"]`)).toBe('CLR');
     await keys(['÷', '0', '=']);
     expect(await display.textContent()).toBe('Error');

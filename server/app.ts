@@ -3,9 +3,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { seedDemoData } from './demo-data';
+import { AccessRules } from './access';
+import { AttemptLimiter } from './attempts';
+import { DEMOCUSTOMERID, seedDemoData } from './demo-data';
+import { seedOtherDemoUsers } from './demo-other-users';
 import { FaultSwitches } from './faults';
-import { BodyTooLargeError, readBody, Router, sendStatus, type ReceivedCall } from './http';
+import { BodyTooLargeError, readBody, Router, sendStatus, type ReceivedCall, type RequestContext } from './http';
 import { registerRoutes } from './routes';
 import { StandInStore } from './store';
 
@@ -25,10 +28,25 @@ export interface StandInOptions {
   tokenLifetimeSeconds?: number;
   /** Whether the calls received are kept in `received` (tests); off, nothing of a request is kept. */
   recordCalls?: boolean;
+  /** PBKDF2 rounds of the password hashes the stand-in writes. */
+  passwordIterations?: number;
+  /** A client that has not sent a whole request head within this time is disconnected. */
+  headersTimeoutMs?: number;
+  /** A client that has not sent a whole request (head and body) within this time is disconnected. */
+  requestTimeoutMs?: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs?: number;
 }
+
+export const DEFAULTHEADERSTIMEOUTMS = 20_000;
+/** Long enough for a full-size photo on a slow mobile link. */
+export const DEFAULTREQUESTTIMEOUTMS = 300_000;
+export const DEFAULTIDLETIMEOUTMS = 60_000;
 
 /** Large enough for a full-size camera photo. */
 export const DEFAULTMAXBODYBYTES = 25 * 1024 * 1024;
+/** The largest body a call without a sign-in may send (a sign-in form, a QR lookup): nobody can make the stand-in hold more for them. */
+export const UNSIGNEDMAXBODYBYTES = 64 * 1024;
 /** Bodies up to this size are kept with a recorded call; a larger one is recorded by its size only. */
 export const RECORDEDBODYBYTES = 64 * 1024;
 /** The recorded calls kept, newest last. */
@@ -100,13 +118,18 @@ const refuse = (req: IncomingMessage, res: ServerResponse, status: number, messa
 export const startStandIn = async (options: StandInOptions = {}): Promise<StandIn> => {
   const store = new StandInStore(options.dataFile ?? ':memory:');
   if (options.tokenLifetimeSeconds !== undefined) store.tokenLifetimeSeconds = options.tokenLifetimeSeconds;
+  if (options.passwordIterations !== undefined) store.passwordIterations = options.passwordIterations;
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULTMAXBODYBYTES;
   const recordCalls = options.recordCalls !== false;
   seedDemoData(store);
   const faults = new FaultSwitches();
   const received: ReceivedCall[] = [];
   const router = new Router();
-  registerRoutes(router, { store });
+  const access = new AccessRules(store);
+  registerRoutes(router, { store, access, signInAttempts: new AttemptLimiter(), pinAttempts: new AttemptLimiter() });
+  // Data of a stand-in from before customers were told apart is the demo customer's, the only one it had.
+  store.claimUnowned(DEMOCUSTOMERID);
+  seedOtherDemoUsers(store);
   options.extraRoutes?.(router);
   const staticRoot = options.staticDir === null ? null : resolve(options.staticDir ?? DEFAULTSTATICDIR);
   const sockets = new Set<Socket>();
@@ -137,9 +160,24 @@ export const startStandIn = async (options: StandInOptions = {}): Promise<StandI
       }
       return refuse(req, res, 404, 'Not Found');
     }
+    // Who calls, and whether the call is theirs to make, is settled before any of the body is read.
+    let userName: string | null = null;
+    let caller: RequestContext['caller'] = null;
+    const call = { req, res, method, path, query: url.searchParams, params: match.params };
+    const refuseUnread = (status: number, message: string): void => {
+      record({ method, path, query: url.searchParams, headers: req.headers, body: Buffer.alloc(0), at: new Date().toISOString() });
+      refuse(req, res, status, message);
+    };
+    if (match.route.auth) {
+      const token = bearer(req);
+      userName = token ? store.tokenUser(token) : null;
+      if (!userName) return refuseUnread(401, 'Unauthorized');
+      caller = access.callerOf(userName);
+      if (match.route.guard && !match.route.guard({ ...call, userName, caller })) return refuseUnread(403, 'Forbidden');
+    }
     let body: Buffer;
     try {
-      body = await readBody(req, maxBodyBytes);
+      body = await readBody(req, match.route.auth ? maxBodyBytes : Math.min(maxBodyBytes, UNSIGNEDMAXBODYBYTES));
     } catch (err) {
       if (err instanceof BodyTooLargeError) return refuse(req, res, 413, 'Payload Too Large');
       throw err;
@@ -162,28 +200,27 @@ export const startStandIn = async (options: StandInOptions = {}): Promise<StandI
         return;
       }
     }
-    let userName: string | null = null;
-    if (match.route.auth) {
-      const token = bearer(req);
-      userName = token ? store.tokenUser(token) : null;
-      if (!userName) {
-        sendStatus(res, 401, 'Unauthorized');
-        return;
-      }
-    }
     // The call is carried out in full; only its answer never reaches the app.
     if (loseReply) req.socket.destroy();
-    await match.route.handler({ req, res, method, path, query: url.searchParams, params: match.params, body, userName });
+    await match.route.handler({ ...call, body, userName, caller });
   };
 
-  const server: Server = createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      // A path that is not valid percent-encoding (the app's own files included) is the caller's fault.
-      if (!res.headersSent && err instanceof URIError) refuse(req, res, 400, 'Bad Request: malformed percent-encoding');
-      else if (!res.headersSent) sendStatus(res, 500, err instanceof Error ? err.message : 'Internal Server Error');
-      else res.destroy();
-    });
-  });
+  const headersTimeout = options.headersTimeoutMs ?? DEFAULTHEADERSTIMEOUTMS;
+  const requestTimeout = Math.max(options.requestTimeoutMs ?? DEFAULTREQUESTTIMEOUTMS, headersTimeout);
+  const server: Server = createServer(
+    // The time-outs are looked at this often; never less often than a quarter of the shortest.
+    { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.max(10, Math.min(30_000, Math.floor(headersTimeout / 4))) },
+    (req, res) => {
+      handle(req, res).catch((err: unknown) => {
+        // A path that is not valid percent-encoding (the app's own files included) is the caller's fault.
+        if (!res.headersSent && err instanceof URIError) refuse(req, res, 400, 'Bad Request: malformed percent-encoding');
+        else if (!res.headersSent) sendStatus(res, 500, err instanceof Error ? err.message : 'Internal Server Error');
+        else res.destroy();
+      });
+    },
+  );
+  // A connection with no traffic for this long (a client that stalled, or one left open) is closed.
+  server.setTimeout(options.idleTimeoutMs ?? DEFAULTIDLETIMEOUTMS, (socket) => socket.destroy());
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

@@ -340,7 +340,7 @@ export const seedDemoSyncData = (store: StandInStore, { userName, customerId }: 
   if (!user) throw new Error(`No demo user ${userName}`);
   const userId = String(user.record.id);
   const fullName = String(user.record.name ?? userName);
-  store.putUser(userName, user.password, {
+  store.putUserRecord(userName, {
     ...user.record,
     timeSheetsEnabled: true,
     timeSheetWeekStart: 1,

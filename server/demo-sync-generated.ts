@@ -32,6 +32,7 @@ export const generateSyncDataSet = (store: StandInStore, userName: string, count
   };
   store.db.transaction(() => {
     store.db.prepare("DELETE FROM records WHERE kind LIKE 'sync-%' OR kind = ?").run(SYNCKINDS.photo);
+    store.db.prepare("DELETE FROM owners WHERE kind LIKE 'sync-%' OR kind = ?").run(SYNCKINDS.photo);
     const memberIds = Array.from({ length: Math.max(1, Math.ceil(counts.jobs / 10)) }, (_, i) => guid(0x3e, i + 1));
     memberIds.forEach((id, i) => put(SYNCKINDS.teamMember, id, null, { id, fullName: `Member ${i + 1}`, teamMemberRole: ['Electrician', 'Plumber', 'Surveyor'][i % 3], email: `member${i + 1}@example.com`, company: 'Generated Ltd', imageId: null }));
     for (const t of demoTemplates()) put(SYNCKINDS.formTemplate, t.id, null, t);

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Caller } from './access';
 
 /** One call as the stand-in saw it, kept so that tests can compare what the app sent. */
 export interface ReceivedCall {
@@ -22,15 +23,28 @@ export interface RequestContext {
   body: Buffer;
   /** The signed-in user's name once the bearer check passed. */
   userName: string | null;
+  /** What the signed-in user reaches; null on a route without the bearer check. */
+  caller: Caller | null;
 }
 
 export type Handler = (ctx: RequestContext) => void | Promise<void>;
+
+/** Whether the caller may make this call, judged from its address alone, before its body is read. */
+export type Guard = (ctx: Omit<RequestContext, 'body' | 'caller'> & { caller: Caller }) => boolean;
+
+export interface RouteOptions {
+  /** Whether the bearer token is checked; true unless told. */
+  auth?: boolean;
+  /** Refuses the call with 403 when false. */
+  guard?: Guard;
+}
 
 export interface Route {
   method: string;
   pattern: RegExp;
   /** Whether the bearer token is checked (every server call but the sign-in and the probe). */
   auth: boolean;
+  guard?: Guard | null;
   handler: Handler;
 }
 
@@ -38,8 +52,9 @@ export interface Route {
 export class Router {
   readonly routes: Route[] = [];
 
-  add(method: string, pattern: RegExp, handler: Handler, auth = true): void {
-    this.routes.push({ method, pattern, handler, auth });
+  add(method: string, pattern: RegExp, handler: Handler, options: boolean | RouteOptions = true): void {
+    const { auth = true, guard = null } = typeof options === 'boolean' ? { auth: options } : options;
+    this.routes.push({ method, pattern, handler, auth, guard });
   }
 
   /** The route for the call; throws a URIError when a path part is not valid percent-encoding. */
@@ -66,6 +81,9 @@ export const sendJson = (res: ServerResponse, status: number, body: unknown): vo
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 };
+
+/** The answer to a call the caller's token does not reach. */
+export const sendForbidden = (res: ServerResponse): void => sendStatus(res, 403, 'Forbidden');
 
 export const sendStatus = (res: ServerResponse, status: number, message = ''): void => {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });

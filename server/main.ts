@@ -21,6 +21,10 @@ const standIn = await startStandIn({
   recordCalls: false,
   maxBodyBytes: numberSetting('STANDIN_MAX_BODY_BYTES'),
   tokenLifetimeSeconds: numberSetting('STANDIN_TOKEN_LIFETIME_SECONDS'),
+  passwordIterations: numberSetting('STANDIN_PASSWORD_ITERATIONS'),
+  headersTimeoutMs: numberSetting('STANDIN_HEADERS_TIMEOUT_MS'),
+  requestTimeoutMs: numberSetting('STANDIN_REQUEST_TIMEOUT_MS'),
+  idleTimeoutMs: numberSetting('STANDIN_IDLE_TIMEOUT_MS'),
 });
 process.stdout.write(
   `Kelmor Field is running.\n  Open ${standIn.url}\n  Demo sign-in: ${DEMOUSERNAME} / ${DEMOPASSWORD}\n  (Ctrl+C stops it)\n`,

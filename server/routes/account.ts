@@ -1,6 +1,6 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import type { AttemptLimiter } from '../attempts';
 import { sendJson, type Router } from '../http';
-import type { StandInStore } from '../store';
+import { passwordMatches, type StandInStore } from '../store';
 
 /** How long a sign-in stays remembered on the device, in days, unless the user's record says otherwise. */
 export const DEFAULTAUTHREFRESHPERIOD = 14;
@@ -38,18 +38,17 @@ export const userInfoRecord = (store: StandInStore, userName: string): Record<st
   };
 };
 
-// Compares digests, so neither the length nor the first difference shows in the time taken.
-const samePassword = (given: string, stored: string): boolean =>
-  timingSafeEqual(createHash('sha256').update(given, 'utf8').digest(), createHash('sha256').update(stored, 'utf8').digest());
-
 const invalidGrant = { error: 'invalid_grant', error_description: 'The user name or password is incorrect.' };
 
-/** The password grant of POST "Token" and the user record of GET "api/Account/UserInfo". */
-export const registerAccount = (router: Router, store: StandInStore): void => {
+/**
+ * The password grant of POST "Token" and the user record of GET "api/Account/UserInfo". After too many
+ * wrong passwords for a user name, its sign-ins are refused with 429 unchecked until the wait is over.
+ */
+export const registerAccount = (router: Router, store: StandInStore, attempts: AttemptLimiter): void => {
   router.add(
     'POST',
     /^\/Token$/i,
-    ({ req, res, body }) => {
+    async ({ req, res, body }) => {
       if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded')) {
         sendJson(res, 400, { error: 'invalid_request', error_description: 'The request must be form-encoded.' });
         return;
@@ -59,11 +58,24 @@ export const registerAccount = (router: Router, store: StandInStore): void => {
         sendJson(res, 400, { error: 'unsupported_grant_type' });
         return;
       }
-      const user = store.user(form.get('username') ?? '');
-      if (!user || !samePassword(form.get('password') ?? '', user.password)) {
+      const userName = form.get('username') ?? '';
+      // User names are matched ignoring case, so their attempts are counted so too.
+      const key = userName.toLowerCase();
+      const wait = attempts.waitFor(key);
+      if (wait > 0) {
+        const seconds = Math.ceil(wait / 1000);
+        res.setHeader('Retry-After', String(seconds));
+        sendJson(res, 429, { error: 'invalid_grant', error_description: `Too many failed sign-ins. Try again in ${seconds} seconds.` });
+        return;
+      }
+      // Counted as failed until it proves right, so attempts made at the same time cannot pass the limit together.
+      attempts.failed(key);
+      const user = store.user(userName);
+      if (!user || !(await passwordMatches(form.get('password') ?? '', user.passwordHash))) {
         sendJson(res, 400, invalidGrant);
         return;
       }
+      attempts.succeeded(key);
       sendJson(res, 200, {
         access_token: store.issueToken(user.userName),
         token_type: 'bearer',

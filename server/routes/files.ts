@@ -1,8 +1,10 @@
 import type { ServerResponse } from 'node:http';
-import { sendStatus, type RequestContext, type Router } from '../http';
+import type { AccessRules } from '../access';
+import type { AttemptLimiter } from '../attempts';
+import { sendForbidden, sendStatus, type RequestContext, type Router } from '../http';
 import { bannerPng } from '../png';
 import type { StandInStore } from '../store';
-import { bearerOf, qrBearerFiles } from './qr-assets';
+import { bearerOf, qrBearerFiles, sendTooManyPins } from './qr-assets';
 
 /** Small demo files, stored once: a document, a photo, a news image and an empty file. */
 export const DEMOFILES = {
@@ -78,14 +80,24 @@ const sendFile = async (store: StandInStore, res: ServerResponse, id: string): P
 
 /**
  * File downloads by id ("File/Asset/", and the template images' "file/assetdownload/"). The bearer is
- * a signed-in user's token, or a QR lookup's bearer for the files of the asset it looked up.
+ * a signed-in user's token, for the files of what the user reaches, or a QR lookup's bearer for the
+ * files of the asset it looked up.
  */
-export const registerFiles = (router: Router, store: StandInStore): void => {
+export const registerFiles = (router: Router, store: StandInStore, access: AccessRules, pinAttempts: AttemptLimiter): void => {
   seedDemoFiles(store);
+  const generated = new Set<string>(Object.values(GENERATEDFILES).map((f) => f.id));
   const download = ({ req, res, params }: RequestContext): Promise<void> | void => {
     const token = bearerOf(req);
     const id = params[0]!;
-    if (!token || !(store.tokenUser(token) || qrBearerFiles(store, token).has(id))) return sendStatus(res, 401, 'Unauthorized');
+    if (!token) return sendStatus(res, 401, 'Unauthorized');
+    const userName = store.tokenUser(token);
+    if (userName) {
+      if (!generated.has(id) && store.file(id) && !access.mayReadFile(access.callerOf(userName), id)) return sendForbidden(res);
+      return sendFile(store, res, id);
+    }
+    const { files, wait } = qrBearerFiles(store, pinAttempts, token);
+    if (wait > 0) return sendTooManyPins(res, wait);
+    if (!files.has(id)) return sendStatus(res, 401, 'Unauthorized');
     return sendFile(store, res, id);
   };
   router.add('GET', /^\/File\/Asset\/([^/]+)$/i, download, false);

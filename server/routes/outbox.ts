@@ -1,7 +1,8 @@
 import type { Statement } from 'better-sqlite3';
 import type { IncomingMessage } from 'node:http';
 import { randomUUID } from 'node:crypto';
-import { sendJson, sendStatus, type RequestContext, type Router } from '../http';
+import type { AccessRules, Caller } from '../access';
+import { sendForbidden, sendJson, sendStatus, type RequestContext, type Router } from '../http';
 import { simplePdf } from '../pdf';
 import type { StandInStore } from '../store';
 import { PHOTOKIND } from './photos';
@@ -75,8 +76,10 @@ const entryKind = (formType: unknown): typeof FORMENTRYKIND | typeof TIMESHEETKI
 /**
  * The outbox's endpoints: entries and timesheets ("api/FormEntry/"), their deletion, photo deletion, the
  * missing-photo list, changed assets and log records. Every call carried out is noted (`acceptedCalls`).
+ * A user changes only entries of the jobs they hold (timesheets of team members on them) and assets
+ * and photos of those jobs; anything else is refused with 403 and left as it was.
  */
-export const registerOutbox = (router: Router, store: StandInStore): void => {
+export const registerOutbox = (router: Router, store: StandInStore, access: AccessRules): void => {
   ensureAcceptedTable(store);
   // Server ids are never given twice, also after a deletion: the highest one given or removed is kept
   // (in the store, so a restart on the same data file keeps it), and an id some record already holds is passed over.
@@ -117,29 +120,43 @@ export const registerOutbox = (router: Router, store: StandInStore): void => {
   };
   // Every change moves the lastUpdated of the jobs it is part of, so other devices' next sync fetches it.
   const data = new SyncData(store);
+  const caller = (ctx: RequestContext): Caller => ctx.caller!;
+  const mayTouch = (ctx: RequestContext, found: NonNullable<ReturnType<typeof storedEntry>>): boolean =>
+    access.mayTouchEntry(caller(ctx), found.kind, found.key, found.entry);
+  /** What an entry sent would become the caller's: its job, or a timesheet's team member. */
+  const mayWrite = (ctx: RequestContext, body: Row, formType: number): boolean =>
+    formType === 1
+      ? access.mayActFor(caller(ctx), body.timeSheetTeamMemberId)
+      : body.jobId === null || body.jobId === undefined || access.reachesJob(caller(ctx), body.jobId) !== false;
 
   // A new entry (no id) or a change to a known one; the answer is the entry as saved, with its server id.
   router.add('POST', /^\/api\/FormEntry\/(\d*)\/?$/i, (ctx) => {
     const body = objectBody(ctx);
     if (!body || typeof body.localId !== 'string' || body.localId === '') return sendStatus(ctx.res, 400, 'Bad Request');
     const formType = Number(body.formType) === 1 ? 1 : 0;
-    let id: number;
     let previous: ReturnType<typeof storedEntry> = null;
+    let known: { id: number } | undefined;
     if (ctx.params[0]) {
       previous = storedEntry(ctx.params[0]);
       if (!previous) return sendStatus(ctx.res, 404, 'Not Found');
-      id = Number(ctx.params[0]);
     } else {
       // Sent again as new (its first answer never arrived): the first copy is updated, not doubled.
-      const known = store.record<{ id: number }>(ENTRYLOCALIDKIND, body.localId);
-      id = known ? known.id : nextEntryId();
+      known = store.record<{ id: number }>(ENTRYLOCALIDKIND, body.localId);
       previous = known ? storedEntry(String(known.id)) : null;
+      // A local id is the sender's own; one that names somebody else's entry gives no way into it.
+      if (known && !previous && !access.ownedByCustomer(caller(ctx), ENTRYLOCALIDKIND, body.localId)) return sendForbidden(ctx.res);
     }
+    if ((previous && !mayTouch(ctx, previous)) || !mayWrite(ctx, body, formType)) return sendForbidden(ctx.res);
+    const id = ctx.params[0] ? Number(ctx.params[0]) : known ? known.id : nextEntryId();
     const saved = { ...body, id, formType, syncStatus: 2, deleted: 0 };
     store.db.transaction(() => {
       if (previous && (previous.key !== String(id) || previous.kind !== entryKind(formType))) data.remove(previous.kind, previous.key);
       data.put(entryKind(formType), id, formType === 1 ? null : (body.jobId ?? null), saved);
       store.putRecord(ENTRYLOCALIDKIND, body.localId, null, { id });
+      if (caller(ctx).customerId !== null) {
+        store.setOwner(entryKind(formType), id, caller(ctx).customerId!);
+        store.setOwner(ENTRYLOCALIDKIND, body.localId, caller(ctx).customerId!);
+      }
     })();
     recordAccepted(store, entryKind(formType), body.localId, 'POST', ctx.req);
     sendJson(ctx.res, 200, saved);
@@ -150,6 +167,7 @@ export const registerOutbox = (router: Router, store: StandInStore): void => {
   router.add('GET', /^\/api\/FormEntry\/pdfid\/(\d+)\/?$/i, (ctx) => {
     const found = storedEntry(ctx.params[0]!);
     if (!found) return sendStatus(ctx.res, 404, 'Not Found');
+    if (!mayTouch(ctx, found)) return sendForbidden(ctx.res);
     const { entry } = found;
     if (!entry.completedDate) return sendJson(ctx.res, 200, null);
     const given = String(entry.formCompletionPdfId ?? '');
@@ -193,6 +211,7 @@ export const registerOutbox = (router: Router, store: StandInStore): void => {
   router.add('DELETE', /^\/api\/FormEntry\/(\d*)\/?$/i, (ctx) => {
     const found = ctx.params[0] ? storedEntry(ctx.params[0]) : null;
     if (!found) return sendStatus(ctx.res, 404, 'Not Found');
+    if (!mayTouch(ctx, found)) return sendForbidden(ctx.res);
     keepHighestEntryId(Number(ctx.params[0]));
     data.remove(found.kind, found.key);
     recordAccepted(store, found.kind, found.entry.localId ?? ctx.params[0]!, 'DELETE', ctx.req);
@@ -200,16 +219,17 @@ export const registerOutbox = (router: Router, store: StandInStore): void => {
   });
 
   // The photos the server has a record of but no file for.
-  router.add('GET', /^\/api\/Photo\/Missing\/?$/i, ({ res }) => {
+  router.add('GET', /^\/api\/Photo\/Missing\/?$/i, (ctx) => {
     const missing = store.db
       .prepare('SELECT r.id AS id FROM records r LEFT JOIN files f ON f.id = r.id WHERE r.kind = ? AND f.id IS NULL ORDER BY r.rowid')
       .all(PHOTOKIND) as { id: string }[];
-    sendJson(res, 200, missing.map((row) => row.id));
+    sendJson(ctx.res, 200, missing.filter((row) => access.mayTouchPhoto(caller(ctx), row.id)).map((row) => row.id));
   });
 
   router.add('DELETE', /^\/api\/Photo\/([^/]+)\/?$/i, (ctx) => {
     const id = ctx.params[0]!;
     if (!store.record(PHOTOKIND, id) && !store.file(id)) return sendStatus(ctx.res, 404, 'Not Found');
+    if (!access.mayReadFile(caller(ctx), id)) return sendForbidden(ctx.res);
     if (store.record(PHOTOKIND, id)) data.remove(PHOTOKIND, id);
     store.db.prepare('DELETE FROM files WHERE id = ?').run(id);
     recordAccepted(store, PHOTOKIND, id, 'DELETE', ctx.req);
@@ -219,11 +239,13 @@ export const registerOutbox = (router: Router, store: StandInStore): void => {
   router.add('POST', /^\/api\/dynamicasset\/(\d+)\/?$/i, (ctx) => {
     const body = objectBody(ctx);
     if (!body || String(body.id) !== ctx.params[0]) return sendStatus(ctx.res, 400, 'Bad Request');
+    const stored = store.record<Row>(SYNCKINDS.asset, ctx.params[0]!);
+    if (stored && !access.mayUseAsset(caller(ctx), ctx.params[0]!)) return sendForbidden(ctx.res);
     store.putRecord(OUTBOXASSETKIND, ctx.params[0]!, null, body);
     // The change is what the next asset download gives, on every device with a job of the asset.
-    const stored = store.record<Row>(SYNCKINDS.asset, ctx.params[0]!) ?? {};
     const fields = Object.fromEntries(ASSETFIELDS.filter((name) => name in body).map((name) => [name, body[name]]));
-    data.put(SYNCKINDS.asset, ctx.params[0]!, null, { ...stored, ...fields, id: Number(ctx.params[0]) });
+    data.put(SYNCKINDS.asset, ctx.params[0]!, null, { ...(stored ?? {}), ...fields, id: Number(ctx.params[0]) });
+    if (!stored && caller(ctx).customerId !== null) store.setOwner(SYNCKINDS.asset, ctx.params[0]!, caller(ctx).customerId!);
     recordAccepted(store, OUTBOXASSETKIND, ctx.params[0]!, 'POST', ctx.req);
     sendJson(ctx.res, 200, { id: body.id });
   });

@@ -1,4 +1,5 @@
-import { sendJson, sendStatus, type Router } from '../http';
+import type { AccessRules } from '../access';
+import { sendForbidden, sendJson, sendStatus, type Router } from '../http';
 import type { StandInStore } from '../store';
 import { recordAccepted } from './outbox';
 import { SyncData, SYNCKINDS } from './sync-records';
@@ -56,9 +57,12 @@ export interface ReceivedPhoto {
 export const PHOTOKIND = SYNCKINDS.photo;
 const PHOTOID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-/** The multipart photo upload: "FileBuffer" plus one text field per upload field; the photo becomes downloadable. */
-export const registerPhotos = (router: Router, store: StandInStore): void => {
-  router.add('POST', /^\/api\/Photo\/Job\/?$/i, ({ req, res, body }) => {
+/**
+ * The multipart photo upload: "FileBuffer" plus one text field per upload field; the photo becomes
+ * downloadable. A user uploads to no job of somebody else's, and never over a photo they could not reach.
+ */
+export const registerPhotos = (router: Router, store: StandInStore, access: AccessRules): void => {
+  router.add('POST', /^\/api\/Photo\/Job\/?$/i, ({ req, res, body, caller }) => {
     let parts: MultipartPart[];
     try {
       parts = parseMultipart(body, req.headers['content-type']);
@@ -71,10 +75,14 @@ export const registerPhotos = (router: Router, store: StandInStore): void => {
     if (!file || file.data.byteLength === 0) return sendStatus(res, 400, 'No photo file');
     if (!PHOTOID.test(id)) return sendStatus(res, 400, 'Bad photo id');
     const jobId = fields.find(([name]) => name === 'jobId')?.[1] ?? null;
+    if ((jobId && access.reachesJob(caller!, jobId) === false) || ((store.record(PHOTOKIND, id) || store.file(id)) && !access.mayReadFile(caller!, id))) {
+      return sendForbidden(res);
+    }
     const received: ReceivedPhoto = { fields, fileName: file.fileName, contentType: file.contentType, bytes: file.data.byteLength };
     // Through the sync data, so the photo's job moves on and other devices' next sync fetches it.
     new SyncData(store).put(PHOTOKIND, id, jobId, received);
     store.putFile(id, 'image/jpeg', Buffer.from(file.data));
+    if (caller!.customerId !== null) store.setOwner(PHOTOKIND, id, caller!.customerId);
     recordAccepted(store, PHOTOKIND, id, 'POST', req);
     sendJson(res, 200, { id, url: `File/Asset/${id}` });
   });

@@ -1,4 +1,6 @@
-import type { IncomingMessage } from 'node:http';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AttemptLimiter } from '../attempts';
 import { jsonBody, sendJson, sendStatus, type Router } from '../http';
 import type { StandInStore } from '../store';
 import { SYNCKINDS } from './sync-records';
@@ -29,19 +31,68 @@ const entriesOf = (store: StandInStore, assetId: unknown): Row[] =>
 const photosOf = (store: StandInStore, assetId: unknown): Row[] =>
   store.records<Row>(QRKINDS.photo).filter((p) => String(p.assetId) === String(assetId));
 
+// Digests of equal length, so neither the PIN's length nor its first wrong character shows in the time taken.
+const samePin = (given: string, wanted: string): boolean =>
+  timingSafeEqual(createHash('sha256').update(given, 'utf8').digest(), createHash('sha256').update(wanted, 'utf8').digest());
+
+/** What a PIN check of a code found; `wait` is the time left before a code with too many wrong PINs may be tried again. */
+export type PinCheck = { ok: true } | { ok: false; wait: number };
+
+/**
+ * Checks a PIN against a code's own, counting wrong ones per code: after too many, the code's PINs are
+ * refused unchecked for a while. A code without a PIN lets every caller through.
+ */
+export const checkPin = (attempts: AttemptLimiter, code: Row, pin: string): PinCheck => {
+  const wanted = String(code.pin ?? '');
+  if (wanted === '') return { ok: true };
+  // No PIN given is no guess: the first try of a code asks for its PIN.
+  if (pin === '') return { ok: false, wait: 0 };
+  const key = String(code.qrCode);
+  const wait = attempts.waitFor(key);
+  if (wait > 0) return { ok: false, wait };
+  if (samePin(pin, wanted)) {
+    attempts.succeeded(key);
+    return { ok: true };
+  }
+  attempts.failed(key);
+  return { ok: false, wait: 0 };
+};
+
+export const sendTooManyPins = (res: ServerResponse, wait: number): void => {
+  res.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
+  sendStatus(res, 429, 'Too many wrong PINs for this code; try again later');
+};
+
+/** The code a QR bearer names (Base64 of the code, or of the code, ";" and the PIN) and the PIN it carries. */
+const readQrBearer = (store: StandInStore, token: string): { code: Row; pin: string } | null => {
+  const text = Buffer.from(token, 'base64').toString('latin1');
+  // Only a canonical Base64 form counts: another spelling of the same bytes is not the app's bearer.
+  if (text === '' || qrBearerFor(text, '') !== token) return null;
+  const whole = store.record<Row>(QRKINDS.code, text);
+  if (whole) return { code: whole, pin: '' };
+  const split = text.lastIndexOf(';');
+  if (split < 0) return null;
+  const code = store.record<Row>(QRKINDS.code, text.slice(0, split));
+  return code ? { code, pin: text.slice(split + 1) } : null;
+};
+
 /**
  * The files a QR bearer may download: the photos and completion PDFs of the asset whose code (and
- * right PIN) it carries; none for any other bearer.
+ * right PIN) it carries; none for any other bearer. A wrong PIN counts against the code as a lookup's does.
  */
-export const qrBearerFiles = (store: StandInStore, token: string): Set<string> => {
-  const code = store.records<Row>(QRKINDS.code).find((c) => qrBearerFor(String(c.qrCode), String(c.pin ?? '')) === token);
-  if (!code) return new Set();
-  return new Set([
-    ...photosOf(store, code.assetId).map((p) => String(p.id)),
-    ...entriesOf(store, code.assetId)
+export const qrBearerFiles = (store: StandInStore, attempts: AttemptLimiter, token: string): { files: Set<string>; wait: number } => {
+  const found = readQrBearer(store, token);
+  if (!found) return { files: new Set(), wait: 0 };
+  const check = checkPin(attempts, found.code, found.pin);
+  if (!check.ok) return { files: new Set(), wait: check.wait };
+  const { assetId } = found.code;
+  const files = new Set([
+    ...photosOf(store, assetId).map((p) => String(p.id)),
+    ...entriesOf(store, assetId)
       .map((e) => e.formCompletionPdfId)
       .filter((id): id is string => typeof id === 'string' && id !== ''),
   ]);
+  return { files, wait: 0 };
 };
 
 /** The answer of a let-through lookup: the asset with its entries, its photos, their templates and the asset's job. */
@@ -73,9 +124,9 @@ const lookupAnswer = (store: StandInStore, asset: Row): Row => {
 /**
  * POST "api/dynamicassets/qrcode": no sign-in, but the bearer must be the code's own (with the PIN
  * when one is given). An unknown code is 404; a code whose PIN is missing or wrong answers
- * `unAuthorised`.
+ * `unAuthorised`; a code with too many wrong PINs of late answers 429 without checking the PIN.
  */
-export const registerQrAssets = (router: Router, store: StandInStore): void => {
+export const registerQrAssets = (router: Router, store: StandInStore, attempts: AttemptLimiter): void => {
   router.add(
     'POST',
     /^\/api\/dynamicassets\/qrcode\/?$/i,
@@ -93,8 +144,8 @@ export const registerQrAssets = (router: Router, store: StandInStore): void => {
       const code = store.record<Row>(QRKINDS.code, qrCode);
       const asset = code ? store.record<Row>(SYNCKINDS.asset, code.assetId) : undefined;
       if (!code || !asset) return sendStatus(ctx.res, 404, 'Not Found');
-      const wanted = String(code.pin ?? '');
-      if (wanted !== '' && pin !== wanted) return sendJson(ctx.res, 200, { unAuthorised: true });
+      const check = checkPin(attempts, code, pin);
+      if (!check.ok) return check.wait > 0 ? sendTooManyPins(ctx.res, check.wait) : sendJson(ctx.res, 200, { unAuthorised: true });
       sendJson(ctx.res, 200, lookupAnswer(store, asset));
     },
     false,

@@ -1,4 +1,5 @@
-import { sendJson, sendStatus, type RequestContext, type Router } from '../http';
+import type { AccessRules, Caller } from '../access';
+import { sendJson, sendStatus, type Guard, type RequestContext, type Router } from '../http';
 import type { StandInStore } from '../store';
 import { photoRecord, SYNCKINDS } from './sync-records';
 
@@ -75,9 +76,9 @@ const assetFamiliesOf = (store: StandInStore, userName: string | null): unknown[
 };
 
 /** The template part of the forms and more-entries replies for template-job links (and any further families). */
-const templatesReply = (store: StandInStore, links: Row[], entries: Row[], moreFamilies: unknown[] = []) => {
+const templatesReply = (store: StandInStore, caller: Caller, links: Row[], entries: Row[], moreFamilies: unknown[] = []) => {
   const families = idSet([...links.map((l) => l.formTemplateProxyId), ...moreFamilies]);
-  const templates = byIds(store.records<Row>(SYNCKINDS.formTemplate), families, 'formTemplateProxyId');
+  const templates = byIds(store.records<Row>(SYNCKINDS.formTemplate, { customerId: caller.customerId }), families, 'formTemplateProxyId');
   const versionsOf = new Map<string, Row[]>();
   for (const template of templates) {
     const family = String(template.formTemplateProxyId);
@@ -102,22 +103,31 @@ const templatesReply = (store: StandInStore, links: Row[], entries: Row[], moreF
       formTemplateId: version.id,
     })),
   );
-  const tags = byIds(store.records<Row>(SYNCKINDS.tag), idSet(tagLinks.map((l) => l.tagId)));
+  const tags = byIds(store.records<Row>(SYNCKINDS.tag, { customerId: caller.customerId }), idSet(tagLinks.map((l) => l.tagId)));
   return { formTemplates: templates, formTemplateJobs, formEntries: entries, tags, tagFormTemplates };
 };
 
 /** Documents or drawings of some jobs, with their links and tags. */
-const jobFilesReply = (store: StandInStore, jobIds: string[], kinds: { item: string; link: string; tag: string }) => {
+const jobFilesReply = (store: StandInStore, caller: Caller, jobIds: string[], kinds: { item: string; link: string; tag: string }) => {
   const jobDocuments = store.records<Row>(kinds.link, { jobIds });
   const ids = idSet(jobDocuments.map((l) => l.documentId));
   const documents = byIds(store.records<Row>(kinds.item), ids);
   const documentTags = byIds(store.records<Row>(kinds.tag), ids, 'documentId');
-  const tags = byIds(store.records<Row>(SYNCKINDS.tag), idSet(documentTags.map((l) => l.tagId)));
+  const tags = byIds(store.records<Row>(SYNCKINDS.tag, { customerId: caller.customerId }), idSet(documentTags.map((l) => l.tagId)));
   return { documents, jobDocuments, tags, documentTags };
 };
 
-/** The download endpoints of the sync run; every one checks the bearer. */
-export const registerSync = (router: Router, store: StandInStore): void => {
+/**
+ * The download endpoints of the sync run; every one checks the bearer. A call naming jobs is refused
+ * (403) unless the user holds every one of them; what belongs to no job comes from the user's customer.
+ */
+export const registerSync = (router: Router, store: StandInStore, access: AccessRules): void => {
+  const jobsHeld =
+    (...places: number[]): Guard =>
+    ({ caller, params }) =>
+      places.every((place) => access.holdsJobs(caller, jobIdsOf(params[place] ?? '')));
+  const caller = (ctx: RequestContext): Caller => ctx.caller!;
+
   router.add('GET', /^\/api\/Job\/MyJobs\/?$/i, ({ res, userName }) => {
     const userId = userIdOf(store, userName);
     const held = store.records<Row>(SYNCKINDS.jobUser).filter((link) => String(link.userId) === userId);
@@ -136,16 +146,17 @@ export const registerSync = (router: Router, store: StandInStore): void => {
     const jobIds = jobIdsOf(ctx.params[0]!);
     const links = store.records<Row>(SYNCKINDS.formTemplateJob, { jobIds });
     const entries = capEntries(store.records<Row>(SYNCKINDS.formEntry, { jobIds, since }), FORMENTRIESPERTEMPLATE);
-    sendJson(ctx.res, 200, templatesReply(store, links, entries, assetFamiliesOf(store, ctx.userName)));
-  });
+    sendJson(ctx.res, 200, templatesReply(store, caller(ctx), links, entries, assetFamiliesOf(store, ctx.userName)));
+  }, { guard: jobsHeld(0) });
 
   // More entries of one family in one job: all of them, whatever their date.
-  router.add('GET', /^\/api\/FormTemplate\/(\d+)\/(\d+)$/i, ({ res, params }) => {
+  router.add('GET', /^\/api\/FormTemplate\/(\d+)\/(\d+)$/i, (ctx) => {
+    const { res, params } = ctx;
     const [family, jobId] = [params[0]!, params[1]!];
     const links = store.records<Row>(SYNCKINDS.formTemplateJob, { jobIds: [jobId] }).filter((l) => String(l.formTemplateProxyId) === family);
     const entries = store.records<Row>(SYNCKINDS.formEntry, { jobIds: [jobId] }).filter((e) => String(e.formTemplateProxyId) === family);
-    sendJson(res, 200, templatesReply(store, links, entries));
-  });
+    sendJson(res, 200, templatesReply(store, caller(ctx), links, entries));
+  }, { guard: jobsHeld(1) });
 
   router.add('GET', /^\/api\/Tasks\/Assigned\/?$/i, ({ res, userName }) => {
     const userId = userIdOf(store, userName);
@@ -154,21 +165,21 @@ export const registerSync = (router: Router, store: StandInStore): void => {
     sendJson(res, 200, { tasks, userTasks });
   });
 
-  router.add('GET', /^\/api\/Document\/Job\/([^/]+)$/i, ({ res, params }) => {
+  router.add('GET', /^\/api\/Document\/Job\/([^/]+)$/i, (ctx) => {
     const kinds = { item: SYNCKINDS.document, link: SYNCKINDS.jobDocument, tag: SYNCKINDS.documentTag };
-    sendJson(res, 200, jobFilesReply(store, jobIdsOf(params[0]!), kinds));
-  });
+    sendJson(ctx.res, 200, jobFilesReply(store, caller(ctx), jobIdsOf(ctx.params[0]!), kinds));
+  }, { guard: jobsHeld(0) });
 
-  router.add('GET', /^\/api\/Drawing\/Job\/([^/]+)$/i, ({ res, params }) => {
+  router.add('GET', /^\/api\/Drawing\/Job\/([^/]+)$/i, (ctx) => {
     const kinds = { item: SYNCKINDS.drawing, link: SYNCKINDS.jobDrawing, tag: SYNCKINDS.drawingTag };
-    sendJson(res, 200, jobFilesReply(store, jobIdsOf(params[0]!), kinds));
-  });
+    sendJson(ctx.res, 200, jobFilesReply(store, caller(ctx), jobIdsOf(ctx.params[0]!), kinds));
+  }, { guard: jobsHeld(0) });
 
   router.add('GET', /^\/api\/News\/Current\/?$/i, (ctx) => {
     const since = sinceOf(ctx, 'newsMinDate');
     if (since === false) return sendStatus(ctx.res, 400, 'Bad newsMinDate');
     const withDeleted = (ctx.query.get('includeDeleted') ?? '').toLowerCase() === 'true';
-    const news = store.records<Row>(SYNCKINDS.news, { since }).filter((item) => withDeleted || item.active !== false);
+    const news = store.records<Row>(SYNCKINDS.news, { since, customerId: caller(ctx).customerId }).filter((item) => withDeleted || item.active !== false);
     sendJson(ctx.res, 200, news);
   });
 
@@ -176,22 +187,22 @@ export const registerSync = (router: Router, store: StandInStore): void => {
     const since = sinceOf(ctx, 'timeSheetMinDate');
     if (since === false) return sendStatus(ctx.res, 400, 'Bad timeSheetMinDate');
     const members = idSet(store.records<Row>(SYNCKINDS.jobTeamMember, { jobIds: jobIdsOf(ctx.params[0]!) }).map((l) => l.userId));
-    const formTemplates = store.records<Row>(SYNCKINDS.formTemplate).filter((t) => t.formType === TIMESHEETFORMTYPE);
-    const formEntries = byIds(store.records<Row>(SYNCKINDS.timesheet, { since }), members, 'timeSheetTeamMemberId');
+    const formTemplates = store.records<Row>(SYNCKINDS.formTemplate, { customerId: caller(ctx).customerId }).filter((t) => t.formType === TIMESHEETFORMTYPE);
+    const formEntries = byIds(store.records<Row>(SYNCKINDS.timesheet, { since, customerId: caller(ctx).customerId }), members, 'timeSheetTeamMemberId');
     sendJson(ctx.res, 200, { formTemplates, formEntries });
-  });
+  }, { guard: jobsHeld(0) });
 
   router.add('GET', /^\/api\/Photo\/Job\/([^/]+)$/i, (ctx) => {
     const since = sinceOf(ctx, 'minimumCreatedDate');
     if (since === false) return sendStatus(ctx.res, 400, 'Bad minimumCreatedDate');
     sendJson(ctx.res, 200, store.records<Row>(SYNCKINDS.photo, { jobIds: jobIdsOf(ctx.params[0]!), since }).map(photoRecord));
-  });
+  }, { guard: jobsHeld(0) });
 
-  router.add('GET', /^\/api\/ReusableLists\/?$/i, ({ res }) => sendJson(res, 200, store.records(SYNCKINDS.reusableList)));
+  router.add('GET', /^\/api\/ReusableLists\/?$/i, (ctx) => sendJson(ctx.res, 200, store.records(SYNCKINDS.reusableList, { customerId: caller(ctx).customerId })));
 
   router.add('GET', /^\/api\/dynamicassets\/job\/([^/]+)$/i, ({ res, params }) => {
     const jobAssets = store.records<Row>(SYNCKINDS.jobAsset, { jobIds: jobIdsOf(params[0]!) });
     const assets = byIds(store.records<Row>(SYNCKINDS.asset), idSet(jobAssets.map((l) => l.assetId)));
     sendJson(res, 200, { assets, jobAssets });
-  });
+  }, { guard: jobsHeld(0) });
 };

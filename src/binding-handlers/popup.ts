@@ -1,8 +1,29 @@
 import ko from 'knockout';
 import { loggingService } from '../services/logging/LoggingService';
+import { navigationService } from '../services/shell/NavigationService';
+import type { StateSettings } from '../state-settings';
 import { isWritable, pixels, reportBadOption } from './binding-faults';
 
 const log = loggingService;
+
+/** The back step of each open menu. */
+const backSteps = new WeakMap<HTMLElement, StateSettings>();
+
+const addBackStep = (element: HTMLElement, flag: ko.Observable<boolean>): void => {
+  if (backSteps.has(element)) return;
+  const entry = navigationService.addMenuState(() => {
+    backSteps.delete(element);
+    flag(false);
+  });
+  backSteps.set(element, entry);
+};
+
+const dropBackStep = (element: HTMLElement): void => {
+  const entry = backSteps.get(element);
+  if (!entry) return;
+  backSteps.delete(element);
+  navigationService.removeState(entry);
+};
 
 /** A one-time close listener of an open menu: it runs on the next click that reaches the document. */
 interface PendingClose {
@@ -85,12 +106,16 @@ const place = (menu: HTMLElement): void => {
 
 /**
  * A drop-down menu shown while its flag is true. Opening it closes the other open menus (unless the
- * element says `closeOtherPopUps: false`); a click that reaches the document outside it closes it.
+ * element says `closeOtherPopUps: false`); a click that reaches the document outside it closes it,
+ * and so does Back.
  * A click whose propagation was stopped never reaches that listener.
  */
 export const popup: ko.BindingHandler = {
   init(element: HTMLElement) {
-    ko.utils.domNodeDisposal.addDisposeCallback(element, () => forgetMenu(element));
+    ko.utils.domNodeDisposal.addDisposeCallback(element, () => {
+      forgetMenu(element);
+      dropBackStep(element);
+    });
   },
   update(element: HTMLElement, valueAccessor, allBindings) {
     const flag = valueAccessor() as unknown;
@@ -100,6 +125,7 @@ export const popup: ko.BindingHandler = {
     }
     if (!flag()) {
       forgetMenu(element);
+      dropBackStep(element);
       element.style.display = 'none';
       return;
     }
@@ -107,6 +133,8 @@ export const popup: ko.BindingHandler = {
     const closeOthers = !allBindings.has('closeOtherPopUps') || ko.unwrap(allBindings.get('closeOtherPopUps')) === true;
     if (closeOthers) raisePending(document, element);
     track({ element, flag });
+    // An open menu is a back step: Back closes it instead of moving the screen under it.
+    addBackStep(element, flag);
     place(element);
     element.style.display = 'block';
   },

@@ -64,6 +64,17 @@ import m62 from './202005122136_AssetDisplayName.sql?raw';
 import m63 from './202011151300_FormEntryPdfId.sql?raw';
 import m64 from './202207021508_UserForms.sql?raw';
 import m65 from './202612281300_PhotosJobIndex.sql?raw';
+import m66 from './202612282200_FormEntriesSyncStatusIndex.sql?raw';
+import m67 from './202612282201_TimeSheetsSyncStatusIndex.sql?raw';
+import m68 from './202612282202_PhotosSyncStatusIndex.sql?raw';
+import m69 from './202612282203_AssetsSyncStatusIndex.sql?raw';
+import m70 from './202612282204_LogsSyncStatusIndex.sql?raw';
+import m71 from './202612282205_TasksJobIndex.sql?raw';
+import m72 from './202612282206_ActiveUserTasksTaskIndex.sql?raw';
+import m73 from './202612282207_FormEntriesTaskIndex.sql?raw';
+import m74 from './202612282208_FormTemplatesLatestIndex.sql?raw';
+import m75 from './202612282209_TeamMemberJobsJobIndex.sql?raw';
+import m76 from './202612282210_NewsCustomerIndex.sql?raw';
 
 /** The packaged migrations: ids in order of application, and each id's script. */
 export interface MigrationScripts {
@@ -138,6 +149,20 @@ const SCRIPTS: Readonly<Record<string, string>> = {
   '202207021508_UserForms': m64,
   // A job's photos newest first, a page at a time, without reading the others.
   '202612281300_PhotosJobIndex': m65,
+  // Waiting entries counted, listed and sent without reading the others.
+  '202612282200_FormEntriesSyncStatusIndex': m66,
+  '202612282201_TimeSheetsSyncStatusIndex': m67,
+  '202612282202_PhotosSyncStatusIndex': m68,
+  '202612282203_AssetsSyncStatusIndex': m69,
+  '202612282204_LogsSyncStatusIndex': m70,
+  // A job's tasks with their assignments and entries, without a temporary index per read.
+  '202612282205_TasksJobIndex': m71,
+  '202612282206_ActiveUserTasksTaskIndex': m72,
+  '202612282207_FormEntriesTaskIndex': m73,
+  '202612282208_FormTemplatesLatestIndex': m74,
+  // A job's team count and the customer's news on the dashboard.
+  '202612282209_TeamMemberJobsJobIndex': m75,
+  '202612282210_NewsCustomerIndex': m76,
 };
 
 export const bundledMigrations: MigrationScripts = {

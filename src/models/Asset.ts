@@ -39,6 +39,8 @@ export class Asset<Entry = unknown> {
   readonly lat: number | null | undefined;
   readonly lon: number | null | undefined;
   readonly name: string;
+  /** The map marker's title: the name the asset's row shows. */
+  readonly title: string;
   readonly description: string;
   readonly selected = ko.observable(false);
   readonly visible = ko.observable(true);
@@ -57,6 +59,7 @@ export class Asset<Entry = unknown> {
     this.lon = record.lon;
     const hasName = record.displayName !== null && record.displayName !== undefined && record.displayName !== '';
     this.name = hasName ? String(record.displayName) : String(record.foreignId ?? '');
+    this.title = this.name;
     this.description = hasName ? `${record.type ?? ''} ${record.foreignId ?? ''}` : String(record.type ?? '');
     this.dataText = record.data;
     this.formEntries = formEntries;

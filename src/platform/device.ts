@@ -52,37 +52,32 @@ const entryDepth = (state: unknown): number => {
 /**
  * The browser's Back and Forward made into the device's back button. The app's back steps are
  * mirrored as history entries of the same address: one entry per step, plus one spare entry so
- * that Back with nothing to go back to does nothing once (as a device's back button does), and
- * only the next Back leaves the app. Back (a popstate to a lower entry) raises "backbutton" once;
- * the app's back step then lowers its depth to match. Forward (a popstate to a higher entry) can
- * only reach entries of steps already undone, so it is taken back at once: it never shows a
- * screen again that was left, nor signs anyone out. Steps undone inside the app (its own back
- * buttons, a move that closes an overlay, signing out) take the browser back by as many entries.
+ * that Back with nothing to go back to does nothing, every time, as a device's back button does
+ * on the screens that have no back step: a Back that reaches the page's first entry is told to
+ * the app and then gone forward from, onto the spare again, so that no entry is added without the
+ * user acting. Back (a popstate to a lower entry) raises "backbutton" once; the app's back step
+ * then lowers its depth to match. Forward (a popstate to a higher entry) can only reach entries
+ * of steps already undone, so it is taken back at once: it never shows a screen again that was
+ * left, nor signs anyone out. Steps undone inside the app (its own back buttons, a move that
+ * closes an overlay, signing out) take the browser back by as many entries.
  */
 export class HistoryBackButton {
   private appDepth = 0;
   private browserDepth: number;
-  /** Whether the spare entry below the app's steps is still there; a Back at the bottom spends it. */
-  private spare = true;
+  /** The highest entry known to be in the history: a Back leaves the entries above it to go forward to. */
+  private topDepth: number;
   private started = false;
   /** A traversal the app asked for itself; its popstate is not a Back of the user's. */
   private ownTraversal = false;
   private scheduled = false;
-  /** The spare entry is due but waits for the user's next touch or key (see `mayAddEntries`). */
-  private waitingForUser = false;
 
   constructor(
     private readonly win: Window,
     private readonly back: () => void,
   ) {
     this.browserDepth = entryDepth(win.history.state);
+    this.topDepth = this.browserDepth;
     win.addEventListener('popstate', (event) => this.onPopState(event.state));
-    const userActed = () => {
-      if (!this.waitingForUser) return;
-      this.waitingForUser = false;
-      this.match();
-    };
-    for (const type of ['pointerdown', 'pointerup', 'keydown']) win.addEventListener(type, userActed, true);
   }
 
   setDepth(depth: number): void {
@@ -92,7 +87,7 @@ export class HistoryBackButton {
     // A new step gets its entry at once: the screen or overlay it opens may be on show before the
     // next task, and a Back then must close it rather than leave the app. Lower depths still wait
     // a task, so a back step's own change of depth comes first.
-    if (deeper && !this.scheduled) this.match();
+    if (deeper && !this.scheduled) this.match(false);
     else this.schedule();
   }
 
@@ -100,17 +95,16 @@ export class HistoryBackButton {
     const depth = entryDepth(state);
     const previous = this.browserDepth;
     this.browserDepth = depth;
+    this.topDepth = Math.max(this.topDepth, depth);
     if (this.ownTraversal) {
       this.ownTraversal = false;
       this.schedule();
       return;
     }
     if (!this.started) return;
-    if (depth < previous) {
-      if (depth === 0) this.spare = false;
-      this.back();
-    }
-    // Forward, or a Back whose step is refused: the depths are matched again once the step settled.
+    if (depth < previous) this.back();
+    // Forward, a Back whose step is refused or one with nothing to go back to: the depths are
+    // matched again once the step settled.
     this.schedule();
   }
 
@@ -120,39 +114,31 @@ export class HistoryBackButton {
     this.scheduled = true;
     setTimeout(() => {
       this.scheduled = false;
-      this.match();
+      this.match(true);
     }, 0);
   }
 
-  private match(): void {
+  /** `mayGoForward`: false for a new step, whose entry must be there before the next task. */
+  private match(mayGoForward: boolean): void {
     if (this.ownTraversal) return;
-    if (this.appDepth > 0) this.spare = true;
-    const target = this.appDepth + (this.spare ? 1 : 0);
+    const target = this.appDepth + 1;
     const { history } = this.win;
     if (this.browserDepth < target) {
-      // Without the user's activation the app's own steps still get their entries (without one, Back
-      // would surely leave the app); only the spare waits for the next touch or key.
-      const acting = this.mayAddEntries();
-      this.waitingForUser = !acting;
-      const reach = acting ? target : Math.max(this.browserDepth, this.appDepth);
-      while (this.browserDepth < reach) {
+      // Only the spare is missing and its entry is still there above: go forward onto it.
+      if (mayGoForward && this.browserDepth === this.appDepth && this.topDepth > this.browserDepth) {
+        this.ownTraversal = true;
+        history.go(1);
+        return;
+      }
+      while (this.browserDepth < target) {
         this.browserDepth += 1;
         history.pushState({ ...(history.state ?? {}), [DEPTHKEY]: this.browserDepth }, '');
       }
+      this.topDepth = this.browserDepth;
     } else if (this.browserDepth > target) {
       this.ownTraversal = true;
       history.go(target - this.browserDepth);
     }
-  }
-
-  /**
-   * Chromium lets Back skip over entries a page added while the user was not acting on it (so that
-   * pages can't trap Back); a spare entry added then would make the next Back leave the app. The spare
-   * is therefore added only while the user acts, and otherwise at the next touch or key.
-   */
-  private mayAddEntries(): boolean {
-    const activation = (this.win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
-    return !activation || activation.isActive;
   }
 }
 

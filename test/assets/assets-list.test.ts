@@ -60,7 +60,8 @@ describe('the assets list', () => {
     await settle();
     expect(service.getItems).toHaveBeenCalledWith(1001);
     expect(screen.list().map((a) => a.name)).toEqual(['Reception', 'Stairs', 'ground boiler', 'PMP-4']);
-    expect(screen.markers().map((a) => a.id)).toEqual([1, 4]);
+    // Each marker is titled with the name its row shows.
+    expect(screen.markers().map((a) => [a.id, a.title])).toEqual([[1, 'Reception'], [4, 'PMP-4']]);
     expect(screen.headerText()).toBe('4 Assets');
     expect([...idle.pending.values()].map((p) => p.timeout)).toEqual([500]);
     idle.runIdle();

@@ -160,7 +160,9 @@ describe('the services over a fetch result', () => {
     expect(byName.map((e) => e.name)).toEqual(['Boiler check BLR-0002 (draft)', 'Boiler service BLR-0002']);
 
     const draft = await entries.getItem(byName[0]!.id);
-    expect(draft).toMatchObject({ completed: true, canCopy: false });
+    // An entry without a completion date is shown as a completed one: no draft panel, no "Complete".
+    expect(draft).toMatchObject({ completedDate: null, completed: true, canCopy: false });
+    expect(draft!.status()).toBe(Constants.LISTITEMTYPECOMPLETE);
     expect(draft!.modified()).toBe(false);
     expect(draft!.questionsList().length).toBeGreaterThan(0);
     expect(draft!.questionsList().every((q) => q.readonly)).toBe(true);

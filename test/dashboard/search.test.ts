@@ -79,9 +79,10 @@ describe('job search', () => {
   });
 
   it.each([
-    ['pattern characters are found as themselves: "%"', '0% s', ['100% site coverage']],
-    ['pattern characters are found as themselves: "_"', 'e_a', ['site_a asset check']],
-    ['a "_" is not any one character', 'e_w', []],
+    ['a typed "%" stands for any run of characters', 'p%k', ['Plant site check']],
+    ['a typed "%" may stand for nothing', 'i%te', ['100% site coverage', 'Plant site check', 'SITE PLAN', 'Site Safety', 'Site Safety Walk', 'Site induction.pdf', 'Site walk #1', "Site walk '; DROP TABLE Jobs; --", 'Sita <b>Site</b> Lead', 'site_a asset check']],
+    ['a typed "_" stands for exactly one character', 'e_w', ['Site walk #1', "Site walk '; DROP TABLE Jobs; --"]],
+    ['a typed "_" is never nothing', 'sit_e', []],
     ['quotes and comment marks are plain text', "'; DROP TABLE Jobs; --", ["Site walk '; DROP TABLE Jobs; --"]],
     ['markup is plain text', '<b>Site</b>', ['Sita <b>Site</b> Lead']],
     ['the text is not trimmed', 'Site ', ['100% site coverage', 'Plant site check', 'SITE PLAN', 'Site Safety', 'Site Safety Walk', 'Site induction.pdf', 'Site walk #1', "Site walk '; DROP TABLE Jobs; --"]],
@@ -99,7 +100,7 @@ describe('job search', () => {
     await expect(broken.search('site', JOB)).rejects.toThrow('no such table: Documents');
   });
 
-  it('escapes only the pattern characters', () => {
-    expect(searchPattern('a%b_c\\d e')).toBe('%a\\%b\\_c\\\\d e%');
+  it('keeps the typed text as it is, between two wildcards', () => {
+    expect(searchPattern('a%b_c\\d e ')).toBe('%a%b_c\\d e %');
   });
 });

@@ -134,7 +134,18 @@ export const EXPECTEDSCHEMA: SchemaInfo = {
     MigrationsList: table(['id TEXT UNIQUE'], ['id']),
   },
   indexes: [
+    'idxAssetsSyncStatus ON Assets (syncStatus)',
+    'idxCustomerNews ON News (customerId, startDate)',
+    'idxFormEntriesSyncStatus ON FormEntries (syncStatus)',
     'idxJobFormEntries ON FormEntries (jobId, formTemplateProxyId, startDate DESC)',
     'idxJobPhotos ON Photos (jobId, expression DESC, id DESC)',
+    'idxJobTasks ON Tasks (jobId)',
+    'idxJobTeamMembers ON TeamMemberJobs (jobId)',
+    'idxLatestFormTemplates ON FormTemplates (formTemplateProxyId, isLatest)',
+    'idxLogsSyncStatus ON Logs (syncStatus)',
+    'idxPhotosSyncStatus ON Photos (syncStatus)',
+    'idxTaskActiveUsers ON ActiveUserTasks (taskId)',
+    'idxTaskFormEntries ON FormEntries (taskId)',
+    'idxTimeSheetsSyncStatus ON TimeSheets (syncStatus)',
   ],
 };

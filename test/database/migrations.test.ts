@@ -4,23 +4,23 @@ import { appliedIds, count, IDS, migrationsUpTo, newDriver, startOn, withScripts
 import { readSchema } from './schema-reader';
 import { openMemoryWasmSqlite } from '../../src/platform/sqlite-wasm';
 
-const LASTID = '202612281300_PhotosJobIndex';
+const LASTID = '202612282210_NewsCustomerIndex';
 const ran = (texts: string[]) => texts.filter((t) => t.startsWith('Running migration ')).map((t) => t.slice(18));
 
 describe('the migration run', () => {
-  it('applies all 65 migrations in list order to a new install, and nothing at the next start', async () => {
+  it('applies all 76 migrations in list order to a new install, and nothing at the next start', async () => {
     const driver = await newDriver();
     const first = await startOn(driver);
     expect(first.applied).toBe(true);
     expect(await appliedIds(first.db)).toEqual([...IDS]);
-    expect(IDS).toHaveLength(65);
+    expect(IDS).toHaveLength(76);
     const info = first.log.texts('info');
     expect(info.slice(0, 5)).toEqual([
       'Opening browser database',
       'Creating migrations table',
-      '65 migrations found in this build',
+      '76 migrations found in this build',
       'No existing migrations found',
-      '65 migrations to run',
+      '76 migrations to run',
     ]);
     expect(ran(info)).toEqual([...IDS]);
     expect(first.log.texts('error')).toEqual([]);
@@ -29,7 +29,7 @@ describe('the migration run', () => {
     expect(second.applied).toBe(false);
     expect(second.log.texts('info')).toEqual([
       'Opening browser database',
-      '65 migrations found in this build',
+      '76 migrations found in this build',
       `Last migration ran ${LASTID}`,
       '0 migrations to run',
     ]);
@@ -64,13 +64,13 @@ describe('the migration run', () => {
     ]);
   });
 
-  it('applies exactly the 8 migrations after 201711211650_AddedAnswersHash', async () => {
+  it('applies exactly the 19 migrations after 201711211650_AddedAnswersHash', async () => {
     const driver = await newDriver();
     await startOn(driver, migrationsUpTo('201711211650_AddedAnswersHash'));
     const upgrade = await startOn(driver);
     const ids = ran(upgrade.log.texts('info'));
-    expect(ids).toHaveLength(8);
-    expect([ids[0], ids[7]]).toEqual(['201909021900_AssetsTable', LASTID]);
+    expect(ids).toHaveLength(19);
+    expect([ids[0], ids[18]]).toEqual(['201909021900_AssetsTable', LASTID]);
   });
 
   it('applies nothing when the last recorded id is not in this build', async () => {
@@ -84,7 +84,7 @@ describe('the migration run', () => {
   });
 
   it('stops at a failing migration, keeps the ones before and resumes there at the next start', async () => {
-    // Six outstanding; the third has a good first statement and a failing second one.
+    // Seventeen outstanding; the third has a good first statement and a failing second one.
     const driver = await newDriver();
     await startOn(driver, migrationsUpTo('201909021905_AssetJobs'));
     const broken = withScripts({
@@ -103,7 +103,7 @@ describe('the migration run', () => {
     ]);
 
     const resumed = await startOn(driver);
-    expect(ran(resumed.log.texts('info'))).toEqual(['202005122136_AssetDisplayName', '202011151300_FormEntryPdfId', '202207021508_UserForms', LASTID]);
+    expect(ran(resumed.log.texts('info'))).toEqual(IDS.slice(IDS.indexOf('202005122136_AssetDisplayName')));
     expect(await readSchema(resumed.db)).toEqual(EXPECTEDSCHEMA);
   });
 

@@ -21,7 +21,7 @@ describe('the schema of a new install', () => {
     expect(schema.tables[name]).toEqual(EXPECTEDSCHEMA.tables[name]);
   });
 
-  it('has no index but idxJobFormEntries and idxJobPhotos besides those of keys', () => {
+  it('has no index besides those of keys but the ones the app reads by', () => {
     expect(schema.indexes).toEqual(EXPECTEDSCHEMA.indexes);
   });
 

@@ -9,6 +9,7 @@ import type { Question } from '../../src/models/questions/Question';
 import type { SectionQuestion } from '../../src/models/questions/SectionQuestion';
 import type { TemplateQuestionRecord, StoredAnswer } from '../../src/models/questions/question-records';
 import { EventBus } from '../../src/utils/EventBus';
+import { StateSettings } from '../../src/state-settings';
 
 ko.bindingHandlers.questionsList = questionsList;
 // Stored images would be fetched through the file store; here an address is shown as it is.
@@ -19,18 +20,27 @@ let bus: EventBus;
 let menu: ko.Observable<string | null>;
 let navigated: { route: string; params: unknown }[];
 let journal: unknown[][];
+/** The back steps open views and menus took, oldest first. */
+let backSteps: StateSettings[];
 
 beforeEach(() => {
   bus = new EventBus();
   menu = ko.observable<string | null>(null);
   navigated = [];
   journal = [];
+  backSteps = [];
   Object.assign(questionsListServices, {
     bus,
     navigation: {
       navigateSync: (route: string, params: unknown) => (navigated.push({ route, params }), true),
       showMenu: (name: string) => menu(name),
       menu,
+      addMenuState: (close: () => void) => {
+        const step = new StateSettings(close);
+        backSteps.push(step);
+        return step;
+      },
+      removeState: (step: StateSettings) => backSteps.splice(backSteps.indexOf(step) >>> 0, 1),
     },
     recovery: { recordFormEntryAction: async (...args: unknown[]) => void journal.push(args) },
     now: () => new Date(2024, 5, 12, 14, 37),
@@ -135,13 +145,21 @@ describe('question rows', () => {
     const yesNo = q({ type: 1 }, { value: true });
     const signature = q({ type: 10 }, { value: JSON.stringify([{ name: 'Ann', encodedSignature: ['x', 'abc'] }, { name: 'Bob' }]) });
     const recipients = q({ type: 16 }, { value: 'a@x.org;b@x.org;c@x.org' });
-    const { root, showFullAnswers } = mount([text, empty, yesNo, signature, recipients]);
+    const calculation = q({ type: 21, formula: '', decimalPlaces: 2 });
+    const calculationZero = q({ type: 21, formula: '', decimalPlaces: 2 });
+    const { root, showFullAnswers } = mount([text, empty, yesNo, signature, recipients, calculation, calculationZero]);
+    calculation.value('1234.50');
+    calculationZero.value(0);
     showFullAnswers(true);
     flush();
     await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(shown(rowOf(root, text).querySelector('.question-full-answer'))).toBe(true);
     expect(shown(rowOf(root, empty).querySelector('.question-full-answer'))).toBe(false);
     expect(shown(rowOf(root, yesNo).querySelector('.question-full-answer'))).toBe(false);
+    // A calculation shows its whole result; a result of 0 keeps its quick answer.
+    expect(shown(rowOf(root, calculation).querySelector('.question-full-answer'))).toBe(true);
+    expect(rowOf(root, calculation).querySelector('.question-full-answer')!.textContent).toBe('1234.50');
+    expect(shown(rowOf(root, calculationZero).querySelector('.question-full-answer'))).toBe(false);
     const lines = rowOf(root, signature).querySelector('.question-full-answer p')!;
     expect([...lines.querySelectorAll('i')].map((i) => i.className)).toEqual(['fa fa-check-circle', 'fa fa-times-circle']);
     expect(lines.textContent).toBe(' Ann Bob');
@@ -288,6 +306,31 @@ describe('question taps', () => {
     await bus.publish('time-picker-select', new Date(1970, 1, 1, 9, 0));
     await bus.publish('date-picker-select', new Date('2024-05-01T00:00:00.000Z'));
     expect([date.value(), time.value()]).toEqual(['2024-03-31T00:00:00.000Z', '07:30']);
+  });
+
+  it('the video view and a section menu are back steps: Back closes them; closed by a tap, their step goes', async () => {
+    const video = q({ type: 17, youTubeVideoId: 'abc' });
+    const room = make({ id: 70, hierarchyId: 70, type: 11, questionText: 'Room', reapeatableSection: true }, null) as SectionQuestion;
+    room.childQuestions([make({ id: 71, hierarchyId: 71, type: 2, questionText: 'Inside', parent: room } as TemplateQuestionRecord, null)]);
+    const { root } = mount([video, room]);
+    rowOf(root, video).click();
+    expect([document.querySelectorAll('body > modal-dialog').length, backSteps.length]).toEqual([1, 1]);
+    await backSteps[0]!.showPrevious();
+    expect(document.querySelector('body > modal-dialog')).toBeNull();
+    rowOf(root, video).click();
+    document.querySelector<HTMLElement>('body > modal-dialog .close-button-top-right')!.click();
+    expect([document.querySelector('body > modal-dialog'), backSteps.length]).toEqual([null, 1]);
+
+    backSteps.length = 0;
+    const button = root.querySelector<HTMLElement>('.section-menu-button')!;
+    const menu = root.querySelector<HTMLElement>('.dropdown-menu')!;
+    button.click();
+    expect([menu.style.display, backSteps.length]).toEqual(['', 1]);
+    await backSteps[0]!.showPrevious();
+    expect(menu.style.display).toBe('none');
+    button.click();
+    button.click();
+    expect([menu.style.display, backSteps.length]).toEqual(['none', 1]);
   });
 
   it('a video id that is not a plain id is never put in an address', () => {

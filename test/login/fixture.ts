@@ -4,6 +4,7 @@ import type { ClearingStatement } from '../../src/components/login/clear-storage
 import { MemoryCredentialStore } from '../../src/platform/credential-store';
 import { MemorySettingsStore } from '../../src/platform/settings-store';
 import { HelpService } from '../../src/services/shell/HelpService';
+import { NavigationService } from '../../src/services/shell/NavigationService';
 import { LoggingService } from '../../src/services/logging/LoggingService';
 import { UserContext } from '../../src/user-context';
 import { ClearData } from '../../src/utils/ClearData';
@@ -36,6 +37,8 @@ export const buildLogin = (options: { platform?: string; latest?: string | null;
   const menus: string[] = [];
   const opened: string[] = [];
   const help = new HelpService({ login: '<div class="help-dialog"><p>Login help</p></div>' });
+  // The page's dialogs take their back steps in a real back history.
+  const history = new NavigationService(log, new EventBus(), context, { registerPage: () => undefined }, settings);
   const network = {
     online: ko.observable(true),
     networkConnected: ko.observable(true),
@@ -83,6 +86,7 @@ export const buildLogin = (options: { platform?: string; latest?: string | null;
         return Promise.resolve();
       },
       showMenu: (name) => void menus.push(name),
+      backStepWhileOpen: (open) => history.backStepWhileOpen(open),
     },
     openStoreLink: (link) => void opened.push(link),
     platform: options.platform ?? 'browser',
@@ -93,7 +97,7 @@ export const buildLogin = (options: { platform?: string; latest?: string | null;
     signInResult = result;
   };
   const logged = () => lines.map((line) => line.replace(/^\S+ - /, ''));
-  return { services, settings, bus, context, network, help, signIns, setSignIn, waiting, published, batches, steps, failures, sizes, navigated, menus, opened, logged };
+  return { services, settings, bus, context, network, help, history, signIns, setSignIn, waiting, published, batches, steps, failures, sizes, navigated, menus, opened, logged };
 };
 
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

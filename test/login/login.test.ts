@@ -287,14 +287,30 @@ describe('Login: update prompt', () => {
 });
 
 describe('Login: cog menu entries and the QR lookup', () => {
-  it('help shows "No help text for this page" before any page is registered, then the page’s help', () => {
+  it('"Login problems?" shows the sign-in page’s help from a fresh start, and "No help text for this page" where a page has none', () => {
     const { login, help } = build();
     login.showLoginMenu(true);
     login.openLoginProblemsDialog();
-    expect([login.helpText(), login.showHelpDialog(), login.showLoginMenu()]).toEqual(['No help text for this page', true, false]);
-    help.registerPage('login');
+    expect([login.helpText(), login.showHelpDialog(), login.showLoginMenu()]).toEqual(['<div class="help-dialog"><p>Login help</p></div>', true, false]);
+    help.registerPage('scanassetqrcode');
     login.openLoginProblemsDialog();
-    expect(login.helpText()).toBe('<div class="help-dialog"><p>Login help</p></div>');
+    expect(login.helpText()).toBe('No help text for this page');
+  });
+
+  it('each dialog is a back step: Back closes it and the page stays; closed by its own button, its step goes', async () => {
+    const fixture = buildLogin();
+    const login = new Login({}, fixture.services);
+    login.openManageData();
+    login.openLoginProblemsDialog();
+    await settle();
+    expect(fixture.history.stateHistory.length).toBe(2);
+    await fixture.history.goBackState();
+    expect([login.showHelpDialog(), login.showManageData()]).toEqual([false, true]);
+    const close = login.manageDataButtons[0]!;
+    close.handler!.call(close, close, new Event('click'));
+    await settle();
+    expect([login.showManageData(), fixture.history.stateHistory.length]).toEqual([false, 0]);
+    login.dispose();
   });
 
   it('"About..." opens the about overlay; "Scan" opens the QR lookup without signing in', () => {

@@ -92,6 +92,22 @@ describe('photo gallery: pages', () => {
     expect([v.vm.showLoadMorePhotos(), getItems.mock.calls.length]).toEqual([false, 0]);
   });
 
+  it.each([
+    ['the photo store', true],
+    ['a whole list', false],
+  ])('taps on "Load more..." before a page has come each take the next page, from %s', async (_name, paged) => {
+    const rig = await photosRig();
+    for (let i = 1; i <= 50; i += 1) await photoRow(rig.db, guid(i), { created: `2026-06-01T10:${String(i).padStart(2, '0')}:00.000Z` });
+    const service = paged ? rig.service : { getItems: async () => (await rig.service.getItemsPage(null, 7, null, 100)).items };
+    const v = await gallery(service, { id: null });
+    // Three taps in a row: the second and third come while the first page is still being read.
+    await Promise.all([v.vm.loadMorePhotos(), v.vm.loadMorePhotos(), v.vm.loadMorePhotos()]);
+    await draw();
+    const ids = v.$$('[data-photo-id]').map((e) => e.dataset.photoId);
+    expect([ids.length, new Set(ids).size, v.vm.showLoadMorePhotos()]).toEqual([50, 50, false]);
+    expect(ids).toEqual(Array.from({ length: 50 }, (_, i) => guid(50 - i)));
+  });
+
   it('draws a page once its files are found, also when one can not be read, and lets go of its own holds', async () => {
     const list = photos(3).map((p, i) => (p.fileSystemUrl(`memory:/appdata/localfiles/${i}.jpg`), p));
     const waiting: (() => void)[] = [];

@@ -68,7 +68,7 @@ const rig = () => {
 };
 
 describe('the browser history as the back button', () => {
-  it('keeps one entry per back step plus a spare; each Back is one step, and the spare makes Back at the bottom do nothing once', async () => {
+  it('keeps one entry per back step plus a spare; each Back is one step, and Back at the bottom does nothing, every time', async () => {
     const { tab, app, tell } = rig();
     tell(0);
     await settle();
@@ -83,14 +83,17 @@ describe('the browser history as the back button', () => {
     tab.traverse(-1);
     await settle();
     expect([app.backs, app.depth, tab.index]).toEqual([2, 0, 1]);
-    // Nothing left to go back to: the Back is told to the app, which does nothing, and the spare is spent.
-    tab.traverse(-1);
-    await settle();
-    expect([app.backs, app.depth, tab.index]).toEqual([3, 0, 0]);
-    // The next step of the app brings the spare back with its own entry.
+    // Nothing left to go back to: the Back is told to the app, which does nothing, and the spare is
+    // gone forward to again rather than added: no entry is made without the user acting.
+    for (const backs of [3, 4]) {
+      tab.traverse(-1);
+      await settle();
+      expect([app.backs, app.depth, tab.index, tab.entries.length]).toEqual([backs, 0, 1, 4]);
+    }
+    // The next step of the app gets its own entry above the spare.
     tell(1);
     await settle();
-    expect(tab.index).toBe(2);
+    expect([tab.index, tab.entries.length]).toEqual([2, 3]);
   });
 
   it('a new step has its entry before the next task, so a Back at once undoes that step and stays in the app', async () => {
@@ -140,17 +143,14 @@ describe('the browser history as the back button', () => {
     expect([app.backs, tab.index]).toEqual([0, 1]);
   });
 
-  it('adds the spare entry only while the user acts, and otherwise at the next touch or key; the app’s own steps at once', async () => {
-    const { tab, tell } = rig();
+  it('has the spare from the start, before the user has acted, so the first Back of a fresh page stays', async () => {
+    const { tab, app, tell } = rig();
     tab.active = false;
     tell(0);
     await settle();
-    expect(tab.entries.length).toBe(1);
-    tell(1);
-    await settle();
     expect([tab.entries.length, tab.index]).toEqual([2, 1]);
-    tab.active = true;
-    tab.fire('pointerdown');
-    expect([tab.entries.length, tab.index]).toEqual([3, 2]);
+    tab.traverse(-1);
+    await settle();
+    expect([app.backs, tab.index]).toEqual([1, 1]);
   });
 });

@@ -385,3 +385,53 @@ describe('NavigationService back depth', () => {
     expect(told).toEqual([3, 2, 3, 4, 3, 2, 0]);
   });
 });
+
+describe('NavigationService open menus and screen dialogs', () => {
+  it('Back closes an open menu and leaves the screen; closed another way, its step goes and the next Back leaves the screen', async () => {
+    const { nav, events } = await onTasks();
+    const open = ko.observable(true);
+    const step = nav.backStepWhileOpen(open);
+    expect(nav.stateHistory.length).toBe(3);
+    await nav.goBackState();
+    expect([open(), nav.currentRoute(), nav.stateHistory.length, events]).toEqual([false, 'tasks', 2, [BACK]]);
+
+    open(true);
+    await settle();
+    expect(nav.stateHistory.length).toBe(3);
+    open(false);
+    await settle();
+    expect(nav.stateHistory.length).toBe(2);
+    await nav.goBackState();
+    expect(nav.currentRoute()).toBe('job');
+    step.dispose();
+  });
+
+  it('a move made while a menu is open asks the screen\'s exit check, not the menu\'s, and closes the menu', async () => {
+    const { nav } = await onTasks();
+    const check = vi.fn(() => false);
+    nav.addCurrentRouteExit(check);
+    const open = ko.observable(true);
+    nav.backStepWhileOpen(open);
+    await expect(nav.navigate('jobs')).rejects.toBeUndefined();
+    expect(check).toHaveBeenCalledWith('jobs');
+    expect([nav.currentRoute(), open()]).toEqual(['tasks', true]);
+
+    check.mockReturnValue(true as never);
+    await nav.navigate('photos', {}, 'Photos');
+    expect([nav.currentRoute(), open()]).toEqual(['photos', false]);
+    // The menu's step went with it: Back returns to the tasks at once.
+    await nav.goBackState();
+    expect(nav.currentRoute()).toBe('tasks');
+  });
+
+  it('a step dropped from under another stays dropped, and the one above still works', async () => {
+    const { nav } = await onTasks();
+    const menuClosed = vi.fn();
+    const menu = nav.addMenuState(menuClosed);
+    nav.showMenu('tools', null, 'Tools');
+    nav.removeState(menu);
+    expect(nav.stateHistory.length).toBe(3);
+    await nav.goBackState();
+    expect([nav.menu(), nav.currentRoute(), menuClosed.mock.calls.length]).toEqual([null, 'tasks', 0]);
+  });
+});

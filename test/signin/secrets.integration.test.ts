@@ -11,14 +11,15 @@ describe('no secret reaches a log line or a log record', () => {
   let standIn: StandIn;
   let rig: Rig;
   const secrets = new Set<string>([PASSWORD, encodeURIComponent(PASSWORD), OLDSALT]);
-  /** Every salt and verifier the ActiveUsers rows held, and every token the server issued. */
+  /** Every salt and verifier the ActiveUsers rows held, and the token the app was given. */
   const collect = async () => {
     for (const row of await activeUsers(rig.database)) {
       secrets.add(row.salt);
       secrets.add(row.password);
       secrets.add(row.password.split('$').at(-1));
     }
-    for (const { token } of standIn.store.db.prepare('SELECT token FROM tokens').all() as { token: string }[]) secrets.add(token);
+    // The stand-in keeps only digests of its tokens: the bearer is the one the app holds.
+    if (rig.context.currentUserBearerToken) secrets.add(rig.context.currentUserBearerToken);
   };
 
   beforeEach(async () => {

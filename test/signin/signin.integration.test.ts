@@ -69,11 +69,12 @@ describe('online sign-in against the stand-in service', () => {
     expect(SIGNINITERATIONS).toBe(600000);
   });
 
-  it('remembers the sign-in from the second online sign-in of the same name, the token only in the credential store', async () => {
+  it('remembers a device\'s first online sign-in, and each one after it, the token only in the credential store', async () => {
     await rig.service.login(DEMOUSERNAME, DEMOPASSWORD);
-    // The first sign-in under a new name starts over, removing what it had just remembered.
-    expect(await rig.credentials.get('auth-token')).toBeNull();
-    expect(REMEMBERED.map((k) => rig.settings.get(k))).toEqual([null, null, null]);
+    // A device's first sign-in is a change of user; it is remembered all the same.
+    const firstToken = rig.context.currentUserBearerToken!;
+    expect(await rig.credentials.get('auth-token')).toBe(firstToken);
+    expect(REMEMBERED.map((k) => rig.settings.get(k) !== null)).toEqual([true, true, true]);
     const firstSalt = (await activeUsers(rig.database))[0]!.salt;
 
     await rig.service.login(DEMOUSERNAME, DEMOPASSWORD);
@@ -114,20 +115,22 @@ describe('online sign-in against the stand-in service', () => {
     ['the same name in another letter case', true, true, 'DEMO', false],
     ['the same name with a forced full sync', true, false, 'demo', true],
     ['the same name', false, false, 'demo', false],
-  ])('after %s: sync time stamps cleared %s, remembered keys cleared %s', async (_case, clearsStamps, clearsRemembered, previous, forceFullSync) => {
-    await rig.service.login(DEMOUSERNAME, DEMOPASSWORD);
+  ])('after %s: sync time stamps cleared %s, the previous user\'s last screen and sign-in cleared %s', async (_case, clearsStamps, userChanged, previous, forceFullSync) => {
     await rig.service.login(DEMOUSERNAME, DEMOPASSWORD);
     rig.settings.set('previoususer', previous);
     Object.entries(SYNCSTAMPS).forEach(([k, v]) => rig.settings.set(k, v));
     rig.settings.set('route-state', 'jobs');
+    rig.settings.set('user-state', '{"userName":"left-behind"}');
     updateDemo(standIn, { forceFullSync });
 
     await rig.service.login(DEMOUSERNAME, DEMOPASSWORD);
 
     expect(Object.keys(SYNCSTAMPS).every((k) => rig.settings.get(k) === null)).toBe(clearsStamps);
-    expect(rig.settings.get('route-state') === null).toBe(clearsRemembered);
-    expect((await rig.credentials.get('auth-token')) === null).toBe(clearsRemembered);
-    expect(REMEMBERED.every((k) => rig.settings.get(k) === null)).toBe(clearsRemembered);
+    expect(rig.settings.get('route-state') === null).toBe(userChanged);
+    // Whoever signed in before, this sign-in is the one remembered.
+    expect(await rig.credentials.get('auth-token')).toBe(rig.context.currentUserBearerToken);
+    expect(JSON.parse(rig.settings.get('user-state')!).userName).toBe('demo');
+    expect(REMEMBERED.every((k) => rig.settings.get(k) !== null)).toBe(true);
     expect(rig.settings.get('previoususer')).toBe('demo');
   });
 

@@ -87,11 +87,11 @@ describe('news', () => {
     ]);
   });
 
-  it('takes 250 news in slices of 111, 111 and 28: inactive ones deleted, active ones written', async () => {
+  it('takes 250 news in slices of 111, 111 and 28, each deleting its inactive ones and writing its active ones in one transaction', async () => {
     await f.seed('News', ...[1, 2, 3, 500].map((id) => ({ id, title: 'stored' })));
     const reply = Array.from({ length: 250 }, (_, i) => item(i + 1, i >= 10));
     await new NewsSyncService(f.db, f.log).updateAll(reply);
-    expect(f.db.calls.map((c) => c.kind)).toEqual(['transaction', 'transaction', 'transaction', 'transaction', 'transaction', 'transaction']);
+    expect(f.db.calls.map((c) => c.kind)).toEqual(['batch', 'batch', 'batch']);
     expect(f.db.writes('News', 9)).toEqual([[101], [111], [28]]);
     expect(await values(f, 'SELECT COUNT(*) FROM News WHERE id <= 250')).toEqual([240]);
     expect(await values(f, 'SELECT MIN(id) FROM News')).toEqual([11]);

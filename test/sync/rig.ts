@@ -25,7 +25,10 @@ import {
   TasksSyncService,
   TeamMembersSyncService,
   TimeSheetsSyncService,
+  type TemplateImageDownloader,
+  type TemplateUserContext,
 } from '../../src/services/sync/writers';
+import type { WriterDatabase, WriterLog } from '../../src/services/sync/writers/row-writer';
 import { SyncingService } from '../../src/services/sync/SyncingService';
 import { UserContext } from '../../src/user-context';
 import { ClearData } from '../../src/utils/ClearData';
@@ -34,7 +37,7 @@ import { GuidGenerator } from '../../src/utils/GuidGenerator';
 import { createTestDatabase } from '../support/db';
 
 /** The writers of the app over one database, the template images through the given file service. */
-export const realWriters = (db: DatabaseService, log: LoggingService, files: FileSystemService, user: UserContext): SyncWriters => ({
+export const realWriters = (db: WriterDatabase, log: WriterLog, files: TemplateImageDownloader, user: TemplateUserContext): SyncWriters => ({
   jobs: new JobsSyncService(db, log),
   teamMembers: new TeamMembersSyncService(db, log),
   forms: new FormsSyncService(db, log, files, user),
@@ -81,6 +84,8 @@ export const buildSyncRig = async (
     /** A stand-in shared with other devices (the rig then leaves it running when closed); its own otherwise. */
     standIn?: StandIn;
     deviceUuid?: string;
+    /** Where the app sends its calls, when not straight to the stand-in (a proxy in front of it). */
+    serviceUrl?: (standIn: StandIn) => Promise<string>;
   } = {},
 ): Promise<SyncRig> => {
   const standIn = options.standIn ?? (await startStandIn({ staticDir: null }));
@@ -99,7 +104,7 @@ export const buildSyncRig = async (
     parameters: [DEMOUSERNAME, userId, record.name, new Date().toISOString()],
   });
   const device = new MemoryDevice({ uuid: options.deviceUuid ?? 'sync-test-device' });
-  const serviceUrls = { production: standIn.url };
+  const serviceUrls = { production: options.serviceUrl ? await options.serviceUrl(standIn) : standIn.url };
   const timeoutMs = options.timeoutMs ?? 10000;
   const ajax = new AjaxService(new FetchTransfers(), user, device, log, serviceUrls, () => false, timeoutMs);
   const storage = new MemoryFileStorage();

@@ -34,7 +34,7 @@ const WRITERMETHODS: Record<keyof SyncWriters, string[]> = {
   formEntries: ['updateFormEntries', 'cleanup'],
   timeSheets: ['updateTimeSheets', 'cleanup'],
   tags: ['updateAll', 'updateFormTemplateTagsRelationships', 'updateDocumentTagsRelationships', 'updateDrawingTagsRelationships', 'cleanup'],
-  tasks: ['updateAll', 'updateUserTasksRelationship', 'cleanup'],
+  tasks: ['updateAll', 'updateUserTasksRelationship', 'updateAssignedTasks', 'cleanup'],
   documents: ['updateAll', 'cleanup'],
   drawings: ['updateAll', 'cleanup'],
   assets: ['updateAll', 'cleanup'],

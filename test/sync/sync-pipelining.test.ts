@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Constants } from '../../src/constants';
+import { requireKeys, storableRecords } from '../../src/services/sync/writers/row-writer';
 import { parseJsonStream, type ListConsumer } from '../../src/utils/json-stream';
 import { buildSync, FakeHttp, job, standardReplies } from './support';
 
@@ -75,6 +76,27 @@ describe('job-filtered fetches with bodies read later', () => {
     await s.service.syncForms([job(12)]);
     expect(s.calls.slice(0, 3).map((c) => `${c.writer}.${c.method}`)).toEqual(['forms.updateAll', 'jobs.updateJobFormTemplateRelationship', 'formEntries.updateFormEntries']);
     expect(s.named('formEntries.updateFormEntries').map((c) => c.args[0])).toEqual([reply.formEntries]);
+  });
+
+  // The writer's own rule: a slice none of whose entries can be stored is refused before anything is written.
+  it.each([
+    ['only its second half', 15000, true],
+    ['every one', 0, false],
+  ])('a streamed entries list of which %s can not be stored', async (_case, good, stored) => {
+    const list = entries(30000).map((entry, i) => (i < good ? entry : { answers: entry.answers }));
+    const http = standardReplies(new OpeningHttp()).reply('api/FormTemplate/Job/', { formTemplates: ['t'], formTemplateJobs: ['tj'], formEntries: list }) as OpeningHttp;
+    const s = build(http);
+    const record = s.writers.formEntries.updateFormEntries.bind(s.writers.formEntries);
+    s.writers.formEntries.updateFormEntries = async (items) => {
+      await record(items);
+      storableRecords(items ?? [], requireKeys('localId'), { log() {}, logVerbose() {}, logError() {} }, 'form entry');
+    };
+    await s.service.syncForms([job(12)]);
+    expect(s.named('formEntries.updateFormEntries').length).toBeGreaterThan(2);
+    // Slices of nothing storable alone fail nothing; a list with no storable entry at all fails the step.
+    expect(s.settings.get(Constants.SYNCTIMESTAMPFORMS)).toBe(stored ? NOW : null);
+    expect(s.notices.map((n) => n.text)).toEqual(stored ? [] : ['Error syncing forms data']);
+    expect(s.named('forms.cleanup')).toHaveLength(stored ? 1 : 0);
   });
 
   // Job ids of 8 characters: about 450 fit in one address, so 1,200 jobs take three requests.

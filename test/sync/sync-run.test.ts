@@ -73,7 +73,7 @@ describe('SyncingService run', () => {
     expect(flagsOf(s.service)).toEqual(allFlags(false));
     // The user id goes to the jobs and tasks steps, the timesheet family to the timesheet clean-up.
     expect(s.named('jobs.updateJobUserRelationship')[0]!.args[0]).toBe('u-1');
-    expect(s.named('tasks.updateAll')[0]!.args.slice(0, 2)).toEqual(['u-1', [12, 7]]);
+    expect(s.named('tasks.updateAssignedTasks')[0]!.args.slice(0, 2)).toEqual(['u-1', [12, 7]]);
     expect(s.named('timeSheets.cleanup')[0]!.args).toEqual([900]);
   });
 
@@ -229,7 +229,7 @@ describe('SyncingService run', () => {
     if (signedIn) s.user.setCurrentUser({ id: signedIn, name: 'Sam', userName: 'sam', customerId: 'c', pictureIconUrl: () => '' });
     await s.service.syncAll();
     expect(s.named('jobs.updateJobUserRelationship')[0]!.args[0]).toBe(expected);
-    expect(s.named('tasks.updateAll')[0]!.args[0]).toBe(expected);
+    expect(s.named('tasks.updateAssignedTasks')[0]!.args[0]).toBe(expected);
   });
 
   it('syncAllFull clears the time stamps right before the run; a call joining a run clears nothing', async () => {

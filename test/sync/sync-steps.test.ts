@@ -307,8 +307,8 @@ describe('tasks, news and reusable lists', () => {
   it('tasks: every run, no filter; a failure shows its message and resolves', async () => {
     const s = build(standardReplies(new FakeHttp()).reply('api/Tasks/Assigned', { tasks: ['t'], userTasks: ['ut'] }));
     await s.service.syncTasks('u-1', [job(12), job(7)]);
-    expect(s.calls.map((c) => `${c.writer}.${c.method}`)).toEqual(['tasks.updateAll', 'tasks.updateUserTasksRelationship', 'tasks.cleanup']);
-    expect(s.calls[0]!.args).toEqual(['u-1', [12, 7], ['t']]);
+    expect(s.calls.map((c) => `${c.writer}.${c.method}`)).toEqual(['tasks.updateAssignedTasks', 'tasks.cleanup']);
+    expect(s.calls[0]!.args).toEqual(['u-1', [12, 7], ['t'], ['ut']]);
     expect(s.topics).toEqual(['sync-tasks']);
     s.failures.set('tasks.cleanup', new Error('locked'));
     await expect(s.service.syncTasks('u-1', [])).resolves.toBeUndefined();

@@ -93,9 +93,10 @@ describe('WeatherService fetching', () => {
     await held.service.fetchWeatherForecastForCurrentPosition();
     expect([held.service.errorMessage(), held.service.currentPositionForecast().length]).toEqual([OFFLINEMESSAGE, 1]);
 
-    held.network.online(true);
+    // Back online, the fetch that found it offline is made again.
     held.fail(new HttpStatusError(500, 'Internal Server Error'));
-    await held.service.fetchWeatherForecastForCurrentPosition();
+    held.network.online(true);
+    await vi.advanceTimersByTimeAsync(0);
     expect([held.service.errorMessage(), held.service.currentPositionForecast().length]).toEqual([FETCHFAILEDMESSAGE, 1]);
     expect(held.ajax.httpGet).toHaveBeenCalledTimes(2);
 
@@ -104,6 +105,26 @@ describe('WeatherService fetching', () => {
     await lost.service.fetchWeatherForecastForCurrentPosition();
     expect([lost.service.errorMessage(), lost.service.currentPositionForecast().length]).toEqual([NOWHERE.message, 0]);
     expect(lost.ajax.httpGet).not.toHaveBeenCalled();
+  });
+
+  it('a sign-in made before the first probe answered fetches again once the app is online, and only then', async () => {
+    const { service, network, bus, ajax, reply } = rig();
+    network.online(false);
+    reply({ forecastList: [day(3, 2)] });
+    await bus.publish('login');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.errorMessage()).toBe(OFFLINEMESSAGE);
+    expect(ajax.httpGet).not.toHaveBeenCalled();
+
+    network.online(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([service.errorMessage(), service.currentPositionForecast().length]).toEqual(['', 1]);
+
+    // Going offline and back without an offline fetch in between asks nothing more.
+    network.online(false);
+    network.online(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ajax.httpGet).toHaveBeenCalledTimes(1);
   });
 
   it('overlapping fetches: the reply that arrives last wins', async () => {

@@ -78,6 +78,17 @@ describe('TeamMembersService', () => {
     expect(await marked(1)).toEqual(['M-ANNE']);
   });
 
+  it('with no current job, starring a member twice still keeps one row, and taking the star away removes it', async () => {
+    const { db, context, favourites } = await stores();
+    context.currentJobId(undefined);
+    const rows = async () => (await db.query('SELECT jobId, userId, signeeId FROM SigneeFavourites')).rows;
+    await favourites.saveFavourite('M-ANNE');
+    await favourites.saveFavourite('M-ANNE');
+    expect([(await rows()).length, (await rows()).item(0)]).toEqual([1, { jobId: null, userId: 'u-1', signeeId: 'M-ANNE' }]);
+    await favourites.removeFavourite('M-ANNE');
+    expect((await rows()).length).toBe(0);
+  });
+
   it.each<[string | null, boolean, string | null]>([
     [null, true, 'M-ANNE'], // by character code "Anne" < "Bob" < "Cara" < "adam"
     ['m-adam', true, 'M-ANNE'], // wraps round

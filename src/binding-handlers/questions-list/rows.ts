@@ -136,12 +136,8 @@ export const createQuestionElement = (
       setShown(full, false);
     }
   };
-  // The calculation's own answer is a number to glance at, never a full answer.
-  const withFull = type !== T.QUESTIONTYPECALCULATION;
-  if (withFull) {
-    chooseDisplay();
-    subscriptions.push(showFullAnswers.subscribe(chooseDisplay));
-  } else setShown(full, false);
+  chooseDisplay();
+  subscriptions.push(showFullAnswers.subscribe(chooseDisplay));
 
   // 5. The answered marks.
   const marks = new Map<string, boolean>();
@@ -158,7 +154,7 @@ export const createQuestionElement = (
   subscriptions.push(
     question.value.subscribe((value) => {
       markHasAnswer(value);
-      if (withFull) chooseDisplay();
+      chooseDisplay();
     }),
     question.isAnswered.subscribe(markAnswered),
   );

@@ -17,6 +17,8 @@ import {
   type SectionGroup,
 } from './registry';
 import { openQuestionImage } from './taps';
+import { questionsListServices as services } from './services';
+import type { StateSettings } from '../../state-settings';
 
 /** The status class of each `answeredSectionStatus`: 0 answered, 1 mandatory missing, 2 nothing answered, 3 partly answered. */
 export const sectionStatusClasses: readonly string[] = ['answered', 'mandatory', 'mandatory-answered', 'partially-answered'];
@@ -80,9 +82,18 @@ const createSectionMenu = (group: SectionGroup, topLevel: ko.ObservableArray<Que
   const deleteItem = item('delete-section', 'fa-times', 'Delete...');
   const copyItem = item('copy-section', 'fa-copy', 'Copy');
   const addItem = item('add-section', 'fa-plus', 'Add new');
+  // While the menu is open, Back closes it rather than leaving the form.
+  let backStep: StateSettings | null = null;
+  const dropBackStep = () => {
+    if (!backStep) return;
+    const step = backStep;
+    backStep = null;
+    services.navigation.removeState(step);
+  };
   const close = () => {
     setShown(menu, false);
     button.classList.remove('menu-open');
+    dropBackStep();
   };
   const swallow = (action: () => void): EventListener => (event) => {
     event.stopPropagation();
@@ -94,8 +105,17 @@ const createSectionMenu = (group: SectionGroup, topLevel: ko.ObservableArray<Que
       'click',
       swallow(() => {
         const open = !isShown(menu);
-        setShown(menu, open);
-        button.classList.toggle('menu-open', open);
+        if (!open) {
+          close();
+          return;
+        }
+        setShown(menu, true);
+        button.classList.add('menu-open');
+        const step = services.navigation.addMenuState(() => {
+          if (backStep === step) backStep = null;
+          close();
+        });
+        backStep = step;
       }),
     ),
     listen(menu, 'click', (event) => event.stopPropagation()),
@@ -125,7 +145,7 @@ const createSectionMenu = (group: SectionGroup, topLevel: ko.ObservableArray<Que
   ];
   const single = (sections: readonly SectionQuestion[]) => deleteItem.classList.toggle('disabled', sections.length < 2);
   single(group.peek());
-  const subscriptions = [group.subscribe(single)];
+  const subscriptions = [group.subscribe(single), { dispose: dropBackStep }];
   host.append(button, menu);
   return { button, menu, listeners, subscriptions };
 };

@@ -5,6 +5,7 @@ import type { DownloadableFile } from '../../services/files/FileSystemService';
 import type { LoggingService } from '../../services/logging/LoggingService';
 import type { NavigationService } from '../../services/shell/NavigationService';
 import type { EventBus } from '../../utils/EventBus';
+import { StateSettings } from '../../state-settings';
 
 /** What a photo answer's thumbnail reads of a stored photo. */
 export interface PhotoForThumbnail extends DownloadableFile {
@@ -21,7 +22,7 @@ export interface PhotoLookup {
 
 /** Everything the question list calls outside itself; tests replace members. */
 export interface QuestionsListServices {
-  navigation: Pick<NavigationService, 'navigateSync' | 'showMenu' | 'menu'>;
+  navigation: Pick<NavigationService, 'navigateSync' | 'showMenu' | 'menu' | 'addMenuState' | 'removeState'>;
   bus: Pick<EventBus, 'publish' | 'subscribe'>;
   recovery: { recordFormEntryAction(formEntryId: string | null | undefined, questionId: number | null | undefined, action: string): Promise<unknown> };
   photos: PhotoLookup;
@@ -49,7 +50,13 @@ const unset = (what: string) => () => {
  * (app-services.ts), so that this module loads without them (tests, benchmarks).
  */
 export const questionsListServices: QuestionsListServices = {
-  navigation: { navigateSync: () => false, showMenu: () => undefined, menu: ko.observable<string | null>(null) } as unknown as QuestionsListServices['navigation'],
+  navigation: {
+    navigateSync: () => false,
+    showMenu: () => undefined,
+    menu: ko.observable<string | null>(null),
+    addMenuState: (close: () => void) => new StateSettings(close),
+    removeState: () => undefined,
+  } as unknown as QuestionsListServices['navigation'],
   bus: { publish: async () => [], subscribe: () => ({ dispose: () => undefined }) } as unknown as QuestionsListServices['bus'],
   recovery: { recordFormEntryAction: async () => undefined },
   // Until the photo store is plugged in, photo answers draw no thumbnails.

@@ -9,6 +9,7 @@ import { isPlainVideoId, videoFrameAddress, type VideoPlayer } from '../../platf
 import { VIDEORATIO } from '../video';
 import { cleanQuestionElement, createElement, listen, nextId, type DomListener, type IdIncrement, type QuestionsDomDictionary } from './registry';
 import { questionsListServices as services } from './services';
+import type { StateSettings } from '../../state-settings';
 
 const T = Constants;
 
@@ -143,8 +144,11 @@ export const createModal = (
 ): HTMLElement => {
   const id = nextId(counter, 'modal-');
   const modal = createElement('modal-dialog' as 'div', classes || null, id, null, null);
-  createElement('div', 'modal-blockout', null, null, modal);
+  // Built without the dialog component, so without its fade: the shown opacities are set here.
+  const blockout = createElement('div', 'modal-blockout', null, null, modal);
+  blockout.style.opacity = '0.5';
   const container = createElement('div', 'dialog-container', null, null, modal);
+  container.style.opacity = '1';
   const scrollable = createElement('div', 'dialog-container-scrollable', null, null, container);
   const content = createElement('div', 'modal-dialog', null, null, scrollable);
   const domListeners: DomListener[] = [];
@@ -163,7 +167,18 @@ export const createModal = (
   }
   const added = buildContent(content);
   domListeners.push(...(Array.isArray(added) ? added : [added]));
-  registry.set(id, { element: modal, domListeners, viewModelListeners: [], closeAction: closeAction ?? undefined });
+  // The view is a back step: Back closes it, and closing it any other way drops that step.
+  let backStep: StateSettings | null = services.navigation.addMenuState(() => {
+    backStep = null;
+    close();
+  });
+  const dropBackStep = () => {
+    if (!backStep) return;
+    const step = backStep;
+    backStep = null;
+    services.navigation.removeState(step);
+  };
+  registry.set(id, { element: modal, domListeners, viewModelListeners: [{ dispose: dropBackStep }], closeAction: closeAction ?? undefined });
   document.body.appendChild(modal);
   return modal;
 };
@@ -225,7 +240,8 @@ export const showYouTubeVideo = (videoId: unknown, registry: QuestionsDomDiction
       frame.setAttribute('allowfullscreen', '');
       frame.setAttribute('allow', 'autoplay; fullscreen');
       frame.src = `${address}&autoplay=1`;
-      setVideoSize(frame, content, performance.now());
+      // The box is measured once the modal is in the page: built detached, it is 0 wide.
+      requestAnimationFrame(() => setVideoSize(frame, content, performance.now()));
       const resize = () => requestAnimationFrame(() => setVideoSize(frame, content, performance.now()));
       try {
         const video = services.video();

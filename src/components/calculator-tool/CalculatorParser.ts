@@ -3,8 +3,12 @@ export const CALCULATORERROR = 'Error';
 
 type Token = { kind: 'number'; value: number } | { kind: 'operator'; value: '+' | '-' | '*' | '/' };
 
-// Results are rounded to 12 significant digits so that 0.1+0.2 reads 0.3 and not 0.30000000000000004.
-const SIGNIFICANTDIGITS = 12;
+// Results are rounded to 15 significant digits, so that 0.1+0.2 reads 0.3 and not 0.30000000000000004
+// while every whole number the 14 keyed characters can make (up to 13 digits and a sign) stays exact.
+const SIGNIFICANTDIGITS = 15;
+
+// A result carried on into a new sum may be in exponent form ("1e-8"), so a number may end with one.
+const NUMBER = /^(\d+\.?\d*|\.\d+)(e[+-]?\d+)?/;
 
 const tokenise = (text: string): Token[] | null => {
   const tokens: Token[] = [];
@@ -16,7 +20,7 @@ const tokenise = (text: string): Token[] | null => {
       i += 1;
       continue;
     }
-    const match = /^(\d+\.?\d*|\.\d+)/.exec(text.slice(i));
+    const match = NUMBER.exec(text.slice(i));
     if (!match) return null;
     tokens.push({ kind: 'number', value: Number(match[0]) });
     i += match[0].length;
@@ -27,8 +31,9 @@ const tokenise = (text: string): Token[] | null => {
 /**
  * The calculator's own evaluator for digits, ".", "+", "-", "*" and "/": usual precedence, left to
  * right; a leading "+" or "-" is a sign, a trailing operator is ignored (the user hasn't keyed its
- * operand yet), a leading zero or point reads as a number. Nothing is ever run as code. Division by
- * zero, a leading "*" or "/", and any text that isn't such an expression give "Error".
+ * operand yet), a leading zero or point reads as a number, and so does a result in exponent form.
+ * Nothing is ever run as code. Division by zero, a leading "*" or "/", and any text that isn't such
+ * an expression give "Error".
  */
 export class CalculatorParser {
   evaluate(text: string): number | string {

@@ -15,6 +15,7 @@ export const KEYPAD: readonly (readonly string[])[] = [
 ];
 
 const isOperator = (k: string) => OPERATORS.includes(k);
+const isSign = (k: string) => k !== '.' && isOperator(k);
 
 /** The calculator screen: keys build a text, "=" has the parser work it out; nothing is stored. */
 export class CalculatorTool {
@@ -23,6 +24,8 @@ export class CalculatorTool {
   readonly clearDeleteText = ko.pureComputed(() => (this.expressionResolved() ? 'CLR' : 'DELETE'));
   readonly keypad = KEYPAD;
   private readonly parser = new CalculatorParser();
+  /** How many characters at the start of the expression are a result carried on, not keyed in. */
+  private carried = 0;
 
   constructor(_params: unknown = {}) {}
 
@@ -33,18 +36,24 @@ export class CalculatorTool {
   readonly addCharacter = (k: string): void => {
     if (this.expressionResolved()) {
       this.expressionResolved(false);
+      const result = this.expression();
       // A result that is not a number ("Error") can't be continued: any key starts afresh.
-      if (!isOperator(k) || typeof this.expression() !== 'number') this.expression('');
+      if (!isOperator(k) || typeof result !== 'number') this.expression('');
+      // The result's own text ("0.333333333333333", "1e-8") is not keyed in: the limit counts
+      // only what follows it, so every result can be continued.
+      this.carried = typeof this.expression() === 'number' ? String(result).length : 0;
     }
     const current = this.expression();
-    if (typeof current === 'string' && current.length >= MAXKEYED) return;
+    const text = String(current);
+    // A point after an operator starts a number of its own, so ". 1 + . 2" adds 0.1 and 0.2.
+    const added = typeof current === 'string' && k === '.' && isSign(text.slice(-1)) ? '0.' : k;
+    if (typeof current === 'string' && current.length - this.carried + added.length > MAXKEYED) return;
     if (this.isNumberOrEmpty(current)) {
-      this.expression(`${current}${k}`);
+      this.expression(`${text}${added}`);
       return;
     }
-    const text = current as string;
-    if (isOperator(text.slice(-1)) && isOperator(k)) return;
-    this.expression(text + k);
+    if (isOperator(text.slice(-1)) && isOperator(added.charAt(0))) return;
+    this.expression(text + added);
   };
 
   readonly equals = (): void => {
@@ -59,11 +68,14 @@ export class CalculatorTool {
     if (this.expressionResolved()) {
       this.expression(0);
       this.expressionResolved(false);
+      this.carried = 0;
       return;
     }
     const current = this.expression();
     if (this.isNumberOrEmpty(current)) return;
-    this.expression((current as string).slice(0, -1));
+    const shorter = (current as string).slice(0, -1);
+    this.carried = Math.min(this.carried, shorter.length);
+    this.expression(shorter);
   };
 
   /** One handler for every key of the pad. */

@@ -32,8 +32,8 @@ export interface LoginServices {
   clearData: Pick<ClearData, 'clearSyncTimestamps' | 'clearLogData'>;
   db: { executeBatchTransaction(statements: readonly ClearingStatement[]): Promise<void>; getDatabaseSize(): Promise<number> };
   files: { clearAllUserDataDirectories(): Promise<void>; getUserDataFileSize(): Promise<{ size: number }> };
-  help: { getHelpHtml(): string };
-  navigation: { navigate(route: string): Promise<void>; showMenu(menuName: string): void };
+  help: { getHelpHtml(): string; registerPage(pageName: string): void };
+  navigation: { navigate(route: string): Promise<void>; showMenu(menuName: string): void; backStepWhileOpen(open: ko.Observable<boolean>): { dispose(): void } };
   /** Opens a store link in the platform's app store. */
   openStoreLink(link: string): void;
   platform: string;
@@ -139,6 +139,12 @@ export class Login {
       { text: 'Update...', colour: 'green', icon: 'fa-check', primary: true, loading: this.clearingData, handler: () => this.openAppStore() },
     ];
 
+    // At start no move has named a page to help yet (after a Log off the move to "login" has).
+    services.help.registerPage('login');
+    // Each dialog open is a back step: Back closes it and the sign-in page stays.
+    for (const open of [this.showErrorMessage, this.showManageData, this.showHelpDialog, this.showEnvironmentSelection, this.showUpgradePrompt]) {
+      this.subscriptions.push(services.navigation.backStepWhileOpen(open));
+    }
     void this.confirmAppVersion();
   }
 

@@ -41,6 +41,8 @@ export interface PageViewerDependencies {
   help: { getHelpHtml(): string };
   appLinks: Pick<AppLinksService, 'attach'>;
   prompt: Omit<LoginPromptDependencies, 'navigation'>;
+  /** Scrolls the page body to its top; a new screen opens there, not where the last one was scrolled to. */
+  scrollToTop?: () => void;
 }
 
 const defaultDependencies = (): PageViewerDependencies => ({
@@ -50,6 +52,7 @@ const defaultDependencies = (): PageViewerDependencies => ({
   help: helpService,
   appLinks: appLinksService,
   prompt: { context: userContext, network: frameServices.network, signIn: frameServices.signIn, log: loggingService },
+  scrollToTop: () => window.scrollTo(0, 0),
 });
 
 /**
@@ -150,7 +153,9 @@ export class PageViewerViewModel {
         if (name === OVERLAYS.help) this.helpText(deps.help.getHelpHtml() || NOHELPTEXT);
       }),
       bus.subscribe(Constants.EVENTNAVIGATIONFORWARD, () => {
+        const shownBefore = this.pages.shownPage();
         this.pages.forward();
+        if (this.pages.shownPage() !== shownBefore) deps.scrollToTop?.();
         // `navigateSync` callers reach the new screen's elements in the same turn.
         ko.tasks.runEarly();
       }),

@@ -95,6 +95,8 @@ export class PhotoList {
   private readonly subscriptions: ko.Subscription[] = [];
   private viewerDisplay: DisplayAddress | null = null;
   private morePages = false;
+  /** The page under way (or the last one); the next "Load more..." waits for it. */
+  private pageLoading: Promise<void> = Promise.resolve();
   private disposed = false;
 
   constructor(
@@ -179,8 +181,20 @@ export class PhotoList {
     }
   }
 
-  /** The next 21 photos (or the fewer that remain). */
-  async loadMorePhotos(): Promise<void> {
+  /**
+   * The next 21 photos (or the fewer that remain). A tap while a page is still coming waits for it
+   * and then takes the page after it, so no page is asked for, or shown, twice.
+   */
+  loadMorePhotos(): Promise<void> {
+    this.pageLoading = this.pageLoading
+      .then(() => this.loadNextPage())
+      // A page that failed to show must not stop the taps after it.
+      .catch((err: unknown) => this.deps.log.logError(`Gallery of job ${String(this.params.jobId)}: next photos not shown`, err));
+    return this.pageLoading;
+  }
+
+  private async loadNextPage(): Promise<void> {
+    if (this.disposed || !this.hasMore()) return;
     const { service, id, jobId } = this.params;
     let more: Image[];
     if (service.getItemsPage) {
@@ -199,7 +213,6 @@ export class PhotoList {
       more = this.allPhotos.slice(this.photosLoaded, this.photosLoaded + this.photosToLoadEachTime);
     }
     this.markChosen(more);
-    // Counted at once, so a second tap while this page's files are looked up takes the page after it.
     this.photosLoaded += more.length;
     await this.showPage(more, () => {
       this.list.push(...more);
@@ -346,8 +359,12 @@ export class PhotoList {
     });
   }
 
+  private hasMore(): boolean {
+    return this.params.service.getItemsPage ? this.morePages : this.allPhotos.length > this.photosLoaded;
+  }
+
   private updateLoadMore(): void {
-    this.showLoadMorePhotos(this.params.service.getItemsPage ? this.morePages : this.allPhotos.length > this.photosLoaded);
+    this.showLoadMorePhotos(this.hasMore());
   }
 
   /** A stored file needs an object URL before an image can load it; the one shown before is released. */

@@ -457,7 +457,8 @@ export class FormEntriesService {
 
   /** The rows the outbox sends (new and updated, flagged deleted ones included), with their answers as a list. */
   async getFormEntriesToSync(): Promise<Record<string, unknown>[]> {
-    const result = await this.deps.db.query('SELECT * FROM FormEntries WHERE syncStatus IN (?, ?)', [T.SYNCSTATUSNEW, T.SYNCSTATUSUPDATED]);
+    // In the order they were stored: the status index alone would send all updated ones before the new.
+    const result = await this.deps.db.query('SELECT * FROM FormEntries WHERE syncStatus IN (?, ?) ORDER BY rowid', [T.SYNCSTATUSNEW, T.SYNCSTATUSUPDATED]);
     const rows: Record<string, unknown>[] = [];
     for (const row of allRows(result)) {
       const answers = readAnswerList(row.answers);

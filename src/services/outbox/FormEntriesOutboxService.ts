@@ -61,6 +61,12 @@ export interface FormEntriesOutboxDependencies {
 
 const isDeleted = (record: EntryRecord): boolean => Number(record.deleted) === 1;
 
+/** The server id a reply gives: a positive whole number (or its digits), else none. */
+const serverIdOf = (value: unknown): number | null => {
+  const id = typeof value === 'string' && /^[1-9][0-9]*$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+};
+
 /** 5 for an entry the server never had, 3 for one it has. */
 const waitingStatus = (record: EntryRecord): number => (hasServerId(record.id) ? Constants.SYNCSTATUSUPDATED : Constants.SYNCSTATUSNEW);
 
@@ -307,51 +313,64 @@ export class FormEntriesOutboxService {
 
   /**
    * Stores the reply as the local row (the writer chosen by the reply's form type), replacing the
-   * row it answers while that is still taken. A reply for another entry, or one that can't be stored, is not stored:
-   * the server id it gives is kept on the row when possible, so the next send updates the server's
-   * copy instead of making a second one.
+   * row it answers while that is still taken. A reply for another entry is not stored. A reply that
+   * can't be stored (its `id` no server id, its `answers` no list, or refused by the writer) is not
+   * stored either, but the server id it gives is kept on the row, so the next send updates the
+   * server's copy instead of making a second one.
    */
   private async storeReply(record: EntryRecord, reply: unknown): Promise<boolean> {
     const { log } = this.deps;
     let answer = reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Record<string, unknown>) : null;
     // A reply that names the server id but not the local id answers the entry sent: stored over what was
     // sent, so the row keeps the server id and is never posted again as new.
-    if (answer && (answer.localId === undefined || answer.localId === null || answer.localId === '') && hasServerId(answer.id)) {
+    if (answer && (answer.localId === undefined || answer.localId === null || answer.localId === '') && serverIdOf(answer.id) !== null) {
       answer = { ...record, ...answer, localId: record.localId, formType: answer.formType ?? record.formType };
     }
     if (!answer || answer.localId !== record.localId) {
       log.logError(`Outbox: the reply for form ${record.localId} is not that entry; not stored, the entry goes back to waiting`);
       return false;
     }
+    const serverId = serverIdOf(answer.id);
+    // Stored, "abc" would become the address of every later send of the entry; a text for the answers
+    // would replace the answers on the device.
+    const refused = serverId === null ? 'its id is not a positive whole number' : !Array.isArray(answer.answers) ? 'its answers are not a list' : null;
+    if (refused) {
+      log.logError(`Outbox: the reply for form ${record.localId} is not stored, ${refused}; it goes back to waiting`);
+      if (serverId !== null) await this.keepServerId(record, serverId);
+      return false;
+    }
     try {
+      const stored = { ...answer, id: serverId };
       if (Number(answer.formType) === Constants.FORMTYPETIMESHEET) {
-        await this.deps.timeSheetWriter.updateTimeSheets([answer], { outboxReply: true });
+        await this.deps.timeSheetWriter.updateTimeSheets([stored], { outboxReply: true });
       } else {
-        await this.deps.formWriter.updateFormEntries([answer], { outboxReply: true });
+        await this.deps.formWriter.updateFormEntries([stored], { outboxReply: true });
       }
       return true;
     } catch (err) {
       log.logError(`Outbox: the reply for form ${record.localId} was not stored (${failureMessage(err)}); it goes back to waiting`, err);
-      if (hasServerId(answer.id)) {
-        // Also on a row saved meanwhile (5): its next send then updates the server's copy.
-        await this.deps.db
-          .executeTransaction({
-            sql:
-              `UPDATE ${tableOf(record)} SET id = ?, syncStatus = CASE WHEN syncStatus IN (?, ?) THEN ? ELSE syncStatus END ` +
-              "WHERE localId = ? AND (id IS NULL OR id = '' OR id = 0 OR syncStatus = ?)",
-            parameters: [
-              answer.id as number,
-              Constants.SYNCSTATUSOUTBOX,
-              Constants.SYNCSTATUSNEW,
-              Constants.SYNCSTATUSUPDATED,
-              record.localId,
-              Constants.SYNCSTATUSOUTBOX,
-            ],
-          })
-          .catch((inner: unknown) => log.logError(`Outbox: server id of form ${record.localId} not kept (${failureMessage(inner)})`, inner));
-      }
+      await this.keepServerId(record, serverId!);
       return false;
     }
+  }
+
+  /** The server id of a reply not stored, on a row without one or still taken; also on a row saved meanwhile (5), whose next send then updates the server's copy. */
+  private async keepServerId(record: EntryRecord, serverId: number): Promise<void> {
+    await this.deps.db
+      .executeTransaction({
+        sql:
+          `UPDATE ${tableOf(record)} SET id = ?, syncStatus = CASE WHEN syncStatus IN (?, ?) THEN ? ELSE syncStatus END ` +
+          "WHERE localId = ? AND (id IS NULL OR id = '' OR id = 0 OR syncStatus = ?)",
+        parameters: [
+          serverId,
+          Constants.SYNCSTATUSOUTBOX,
+          Constants.SYNCSTATUSNEW,
+          Constants.SYNCSTATUSUPDATED,
+          record.localId,
+          Constants.SYNCSTATUSOUTBOX,
+        ],
+      })
+      .catch((inner: unknown) => this.deps.log.logError(`Outbox: server id of form ${record.localId} not kept (${failureMessage(inner)})`, inner));
   }
 
   /** The server refused the delete (already completed): the entry shows again and counts again. */

@@ -21,19 +21,21 @@ const COUNTSQL = `SELECT
   (SELECT COUNT(*) FROM TimeSheets WHERE syncStatus IN ${WAITINGIN}) AS timesheets,
   (SELECT COUNT(*) FROM Assets WHERE syncStatus IN ${WAITINGIN}) AS assets`;
 
-// Form entries, photos, timesheets, assets, in that order; an entry whose template row is missing is not listed.
-const LISTSQL = `SELECT fe.localId AS id, fe.syncStatus AS syncStatus, ft.title AS name, ? AS type
+// Form entries, photos, timesheets, assets, in that order, each in the order its rows were stored (the
+// status index alone would give them by status); an entry whose template row is missing is not listed.
+const LISTSQL = `SELECT id, syncStatus, name, type FROM (
+SELECT 1 AS part, fe.rowid AS seq, fe.localId AS id, fe.syncStatus AS syncStatus, ft.title AS name, ? AS type
   FROM FormEntries fe JOIN FormTemplates ft ON ft.id = fe.formTemplateId WHERE fe.syncStatus IN ${WAITINGIN}
 UNION ALL
-SELECT p.id AS id, p.syncStatus AS syncStatus,
-    'Photo ' || COALESCE(strftime('%d-%m-%Y %H:%M', p.created, 'localtime'), '') AS name, ? AS type
+SELECT 2, p.rowid, p.id, p.syncStatus, 'Photo ' || COALESCE(strftime('%d-%m-%Y %H:%M', p.created, 'localtime'), ''), ?
   FROM Photos p WHERE p.syncStatus IN ${WAITINGIN}
 UNION ALL
-SELECT ts.localId AS id, ts.syncStatus AS syncStatus, ft.title AS name, ? AS type
+SELECT 3, ts.rowid, ts.localId, ts.syncStatus, ft.title, ?
   FROM TimeSheets ts JOIN FormTemplates ft ON ft.id = ts.formTemplateId WHERE ts.syncStatus IN ${WAITINGIN}
 UNION ALL
-SELECT a.id AS id, a.syncStatus AS syncStatus, 'Asset ' || COALESCE(a.type, '') AS name, ? AS type
-  FROM Assets a WHERE a.syncStatus IN ${WAITINGIN}`;
+SELECT 4, a.rowid, a.id, a.syncStatus, 'Asset ' || COALESCE(a.type, ''), ?
+  FROM Assets a WHERE a.syncStatus IN ${WAITINGIN}
+) ORDER BY part, seq`;
 
 // An entry or timesheet the server has never acknowledged has no server id and goes back as new.
 const NOSERVERID = "(id IS NULL OR id = '' OR id = 0)";

@@ -62,7 +62,8 @@ export class PendingTimeSheetReads {
   async getTimeSheetsToSync(): Promise<EntryRecord[]> {
     const formType = Constants.FORMTYPETIMESHEET;
     const table = ENTRYTABLES[formType]!;
-    const result = await this.db.query(`SELECT * FROM ${table} WHERE syncStatus IN (?, ?)`, [
+    // In the order they were stored, as the entries are.
+    const result = await this.db.query(`SELECT * FROM ${table} WHERE syncStatus IN (?, ?) ORDER BY rowid`, [
       Constants.SYNCSTATUSNEW,
       Constants.SYNCSTATUSUPDATED,
     ]);

@@ -82,6 +82,8 @@ export class NavigationService {
   readonly notificationQueue: QueuedNotification[] = [];
 
   private overlayEntry: StateSettings | null = null;
+  /** Entries of open drop-down menus and screen dialogs: Back closes them, but they guard no move. */
+  private readonly menuSteps = new Set<StateSettings>();
   private notificationShowing = false;
 
   constructor(
@@ -108,7 +110,7 @@ export class NavigationService {
   navigate(route: string, params?: object | null, breadCrumb?: BreadCrumb, noHistory = false): Promise<void> {
     if (route === 'job' && this.previousRoute === 'job') return Promise.resolve();
     const record = this.withActivateFlag(params);
-    const top = this.topEntry();
+    const top = this.guardEntry();
     if (!top) {
       this.doNavigation(route, record, breadCrumb, noHistory);
       return this.publishLater(Constants.EVENTNAVIGATIONFORWARD);
@@ -126,7 +128,7 @@ export class NavigationService {
   navigateSync(route: string, params?: object | null, breadCrumb?: BreadCrumb, noHistory = false): boolean {
     if (route === 'job' && this.previousRoute === 'job') return true;
     const record = this.withActivateFlag(params);
-    const top = this.topEntry();
+    const top = this.guardEntry();
     if (top) {
       let answer: unknown;
       try {
@@ -174,13 +176,61 @@ export class NavigationService {
   }
 
   removeLastState(): void {
-    this.stateHistory.pop();
+    const entry = this.stateHistory.pop();
+    if (entry) this.menuSteps.delete(entry);
     this.depthChanged();
+  }
+
+  /**
+   * A drop-down menu or a screen's own dialog has opened: Back closes it (`close`). It guards no move:
+   * a move made while it is open asks the screen's exit check, and closes it.
+   */
+  addMenuState(close: () => void): StateSettings {
+    const entry = new StateSettings(() => {
+      this.menuSteps.delete(entry);
+      close();
+    });
+    this.menuSteps.add(entry);
+    this.addState(entry);
+    return entry;
+  }
+
+  /** Drops one entry wherever it stands, as when its menu was closed another way than by Back. */
+  removeState(entry: StateSettings): void {
+    this.menuSteps.delete(entry);
+    if (!this.removeEntry(entry)) return;
+    this.depthChanged();
+  }
+
+  /** Makes `open` a back step while it is true: Back sets it false; set false any other way, its step goes. */
+  backStepWhileOpen(open: ko.Observable<boolean>): { dispose(): void } {
+    let entry: StateSettings | null = null;
+    const follow = (isOpen: boolean) => {
+      if (isOpen && !entry) {
+        const made = this.addMenuState(() => {
+          if (entry === made) entry = null;
+          open(false);
+        });
+        entry = made;
+      } else if (!isOpen && entry) {
+        const left = entry;
+        entry = null;
+        this.removeState(left);
+      }
+    };
+    const subscription = open.subscribe(follow);
+    follow(open.peek());
+    return {
+      dispose: () => {
+        subscription.dispose();
+        follow(false);
+      },
+    };
   }
 
   /** Makes the check the exit check of the top entry: the one that guards leaving the current screen. */
   addCurrentRouteExit(check: ExitCheck): void {
-    const top = this.topEntry();
+    const top = this.guardEntry();
     if (!top) return;
     top.closeCurrent = check;
   }
@@ -297,9 +347,29 @@ export class NavigationService {
     return this.stateHistory[this.stateHistory.length - 1];
   }
 
-  private removeEntry(entry: StateSettings): void {
+  /** The top entry that is not an open menu's: its exit check guards leaving the screen. */
+  private guardEntry(): StateSettings | undefined {
+    for (let i = this.stateHistory.length - 1; i >= 0; i -= 1) {
+      const entry = this.stateHistory[i]!;
+      if (!this.menuSteps.has(entry)) return entry;
+    }
+    return undefined;
+  }
+
+  private removeEntry(entry: StateSettings): boolean {
     const index = this.stateHistory.lastIndexOf(entry);
-    if (index >= 0) this.stateHistory.splice(index, 1);
+    if (index < 0) return false;
+    this.stateHistory.splice(index, 1);
+    return true;
+  }
+
+  /** A move closes the menus and dialogs left open on the screen it leaves, and drops their steps. */
+  private closeMenuSteps(): void {
+    for (const entry of [...this.menuSteps]) {
+      this.removeEntry(entry);
+      entry.showPrevious().catch((err: unknown) => this.log.logError('Navigation: closing a menu failed', err));
+    }
+    this.menuSteps.clear();
   }
 
   /** Asks the entry's exit check about moving to `route`; resolves to go on, rejects (no reason) to stay. */
@@ -348,6 +418,7 @@ export class NavigationService {
       this.context.logOff().catch((err: unknown) => this.log.logError('Log off: removing the remembered sign-in failed', err));
       target = 'login';
       this.publish(Constants.EVENTLOGOUT);
+      this.closeMenuSteps();
       this.stateHistory.length = 0;
       // Nothing shown before signing out can be reached with Back.
       makeEntry = false;
@@ -358,6 +429,7 @@ export class NavigationService {
     }
     this.lastDisplayedRoute = this.previousRoute;
     this.clearMenu();
+    this.closeMenuSteps();
     if (makeEntry) this.stateHistory.push(this.routeEntry(this.previousRoute, this.previousRouteParams, [...this.breadCrumb()]));
     this.depthChanged();
     if ((this.context.rememberUserLogin() ?? 0) > 0) this.rememberScreen(target, params, breadCrumb);

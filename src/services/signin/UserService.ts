@@ -224,10 +224,12 @@ export class UserService {
       if (err instanceof CustomerChangeRefusedError) deps.context.currentUserBearerToken = previousToken;
       throw err;
     }
+    // The user-change test runs before this sign-in is remembered: it clears what the previous user
+    // left, and must not take away the keys of a device's first sign-in (always a change of user).
+    await this.clearSyncTimestampsIfUsernameDifferentOrFlagged(name, record);
     await this.tryPersistAuthData(record);
     await this.saveUserToDatabase(name, password, record);
     deps.deviceRegistration.registerDevice(record);
-    await this.clearSyncTimestampsIfUsernameDifferentOrFlagged(name, record);
     deps.settings.set(Constants.PREVIOUSUSERNAMEKEY, name);
     deps.context.offlineOverride(false);
     this.announce(Constants.EVENTLOGIN);

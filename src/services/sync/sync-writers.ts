@@ -51,6 +51,8 @@ export interface TagsWriter {
 export interface TasksWriter {
   updateAll(currentUserId: string | null | undefined, jobIds: List, tasks: List): Promise<unknown>;
   updateUserTasksRelationship(userTasks: List): Promise<unknown>;
+  /** Both lists of the tasks reply with their pruning, in one transaction. */
+  updateAssignedTasks(currentUserId: string | null | undefined, jobIds: List, tasks: List, userTasks: List): Promise<unknown>;
   cleanup(value?: unknown): Promise<unknown>;
 }
 

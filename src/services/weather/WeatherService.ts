@@ -20,7 +20,7 @@ const SLOTSPERDAY = 8;
 export interface WeatherServiceDeps {
   ajax: { httpGet(path: string): Promise<unknown> };
   geo: { getCurrentPosition(): Promise<GeoPosition> };
-  network: { online(): boolean };
+  network: { online: ko.Subscribable<boolean> & (() => boolean) };
   bus: EventBus;
   device: Pick<Device, 'on'>;
   log: LoggingService;
@@ -57,6 +57,11 @@ export class WeatherService {
     // These live as long as the app: the forecast is kept fresh before and after any sign-in.
     deps.bus.subscribe(Constants.EVENTLOGIN, () => {
       void this.fetchWeatherForecastForCurrentPosition();
+    });
+    // A fetch that found the app offline is made again once the server answers: a resumed sign-in
+    // publishes "login" before its first probe has come back, and the question editor has no Retry.
+    deps.network.online.subscribe((online) => {
+      if (online && this.errorMessage() === OFFLINEMESSAGE) void this.fetchWeatherForecastForCurrentPosition();
     });
     deps.device.on('pause', () => this.stopTimer());
     deps.device.on('resign', () => this.stopTimer());

@@ -99,7 +99,10 @@ export class QrFetchedAssetFormEntriesService {
     const questions = forms.initialiseQuestionsAndAnswersList(tree, answersOf(record.answers), true, localId, null);
     record.waitingToSync = WAITINGSTATUSES.includes(record.syncStatus);
     const entry = new FormEntry({ ...record, questions });
+    // Completed in both respects the form screen reads: its buttons follow `completed`, its PDF
+    // panel follows `status`. A draft panel here would post the draft PDF without the user's sign-in.
     entry.completed = true;
+    entry.status(Constants.LISTITEMTYPECOMPLETE);
     // Nothing of it is stored, so leaving the form screen has nothing to save.
     entry.modified(false);
     return entry;

@@ -16,8 +16,8 @@ export interface SearchResult {
   description: string | null;
 }
 
-// "\" escapes the pattern characters in the typed text, so "%" and "_" are found as themselves.
-const LIKE = "LIKE ? ESCAPE '\\'";
+// The pattern is always bound, never written into the statement; its "%" and "_" are the user's wildcards.
+const LIKE = 'LIKE ?';
 
 // Each selection takes the job id and the pattern, in that order. The templates are distinct, so
 // versions of a family sharing a title give one row; entries of assets and entries marked deleted
@@ -45,8 +45,8 @@ SELECT icon, type, title, id, description FROM (
    WHERE e.jobId = ? AND e.title ${LIKE}
 ) ORDER BY type`;
 
-/** The LIKE pattern of a typed text: kept exactly as typed (not trimmed), its own "\", "%" and "_" escaped. */
-export const searchPattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** The LIKE pattern of a typed text: kept exactly as typed (not trimmed), so a typed "%" or "_" is a wildcard. */
+export const searchPattern = (text: string): string => `%${text}%`;
 
 /**
  * Finds, within one job, the templates, documents, drawings, team members and form entries whose

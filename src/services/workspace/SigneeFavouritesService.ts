@@ -10,22 +10,26 @@ export class SigneeFavouritesService {
 
   /** Stars the member for the current job and user; starring twice keeps one row. */
   async saveFavourite(signeeId: string): Promise<void> {
+    const key = this.key(signeeId);
+    // The key's columns may be NULL (no current job), and NULLs never clash in a primary key, so
+    // "INSERT OR REPLACE" would add a second row: an equal row is looked for with IS instead.
     await this.db.executeTransaction({
-      sql: 'INSERT OR REPLACE INTO SigneeFavourites (jobId, userId, signeeId) VALUES (?, ?, ?)',
-      parameters: [this.jobId(), this.context.currentUserId(), signeeId],
+      sql: `INSERT INTO SigneeFavourites (jobId, userId, signeeId) SELECT ?, ?, ?
+             WHERE NOT EXISTS (SELECT 1 FROM SigneeFavourites WHERE jobId IS ? AND userId IS ? AND signeeId IS ?)`,
+      parameters: [...key, ...key],
     });
   }
 
   /** Takes the star away; done also when there was none. */
   async removeFavourite(signeeId: string): Promise<void> {
     await this.db.executeTransaction({
-      sql: 'DELETE FROM SigneeFavourites WHERE jobId = ? AND userId = ? AND signeeId = ?',
-      parameters: [this.jobId(), this.context.currentUserId(), signeeId],
+      sql: 'DELETE FROM SigneeFavourites WHERE jobId IS ? AND userId IS ? AND signeeId IS ?',
+      parameters: this.key(signeeId),
     });
   }
 
-  private jobId(): number | string | null {
-    return this.context.currentJobId() ?? null;
+  private key(signeeId: string): [number | string | null, string | null, string] {
+    return [this.context.currentJobId() ?? null, this.context.currentUserId() ?? null, signeeId];
   }
 }
 

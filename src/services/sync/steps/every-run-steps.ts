@@ -18,13 +18,14 @@ export const syncTasks = async (ctx: StepContext, userId: string | null | undefi
   flags.syncingTasks(true);
   try {
     const reply = await deps.http.httpGet<TasksReply | null>(TASKSPATH);
-    if (typeof reply !== 'object' || reply === null) throw new Error('The tasks reply is not a record');
-    await tasks.updateAll(
+    if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new Error('The tasks reply is not a record');
+    // The pruning and both lists in one transaction: a bad list keeps every stored task and assignment.
+    await tasks.updateAssignedTasks(
       userId,
       jobs.map((job) => job.id),
       reply.tasks,
+      reply.userTasks,
     );
-    await tasks.updateUserTasksRelationship(reply.userTasks);
     await tasks.cleanup(undefined);
     await publishTopic(ctx, Constants.SYNCEVENTTASKS);
   } catch (err) {
@@ -55,6 +56,14 @@ export const syncNews = async (ctx: StepContext): Promise<void> => {
 
 /** The reusable choice lists, whole, every run; a failure rejects and so fails the run. */
 export const syncReusableLists = async (ctx: StepContext): Promise<void> => {
-  const reply = await ctx.deps.http.httpGet<unknown[]>(REUSABLELISTSPATH);
-  await ctx.deps.writers.reusableLists.updateAll(reply);
+  try {
+    const reply = await ctx.deps.http.httpGet<unknown>(REUSABLELISTSPATH);
+    // Anything but a list would store nothing and still count as done.
+    if (!Array.isArray(reply)) throw new Error('The reusable lists reply is not a list');
+    await ctx.deps.writers.reusableLists.updateAll(reply);
+  } catch (err) {
+    // No message on the status bar for this kind; the log says which kind failed the run.
+    ctx.deps.log.logError(`Error syncing reusable lists data - ${errorText(err)}`, err);
+    throw err;
+  }
 };

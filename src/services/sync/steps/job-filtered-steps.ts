@@ -2,6 +2,7 @@ import { Constants } from '../../../constants';
 import { changedJobs, jobGroups, jobIdsPath, MAXADDRESSLENGTH, minimumDate, type SyncJob } from '../changed-jobs';
 import type { ListConsumer } from '../../../utils/json-stream';
 import type { OpenReply } from '../../http/AjaxService';
+import { isUnusableList, UnusableListError } from '../writers/row-writer';
 import { notifyError, publishTopic, type FlagName, type StepContext, type SyncHttp } from '../step-context';
 
 /** What a kind's writers are handed besides the reply. */
@@ -12,6 +13,8 @@ interface FetchState {
   partialSync: boolean;
   /** The kind's taken list was stored in slices while the reply arrived (with what comes before it). */
   taken: boolean;
+  /** Some slice of the taken list held a record that could be stored. */
+  takenStored: boolean;
 }
 
 /**
@@ -65,11 +68,13 @@ export const FORMSKIND: JobFilteredKind = {
       await ctx.deps.writers.formEntries.updateFormEntries(items);
     },
   },
-  async write(ctx, reply, { partialSync, taken }) {
+  async write(ctx, reply, { partialSync, taken, takenStored }) {
     const { forms, jobs, formEntries, tags } = ctx.deps.writers;
     if (!taken) {
       await forms.updateAll(reply.formTemplates, partialSync);
       await jobs.updateJobFormTemplateRelationship(reply.formTemplateJobs, false);
+    } else if (!takenStored) {
+      throw new UnusableListError('None of the form entry records of the reply can be stored');
     }
     // A taken list is left empty here.
     await formEntries.updateFormEntries(reply.formEntries);
@@ -227,7 +232,13 @@ const takenList = (ctx: StepContext, list: TakenList, state: FetchState): ListCo
         state.taken = true;
         await list.begin(ctx, record!, state);
       }
-      await list.take(ctx, items);
+      try {
+        await list.take(ctx, items);
+        state.takenStored = true;
+      } catch (err) {
+        // A slice of nothing storable wrote nothing; only a list with no storable record at all fails.
+        if (!isUnusableList(err)) throw err;
+      }
     },
   };
 };
@@ -269,7 +280,7 @@ export const syncJobFilteredKind = async (
     const fetches = groupFetches(http, groups.map((group) => kind.path(jobIdsPath(group), since)));
     try {
       for (let g = 0; g < groups.length; g += 1) {
-        const state: FetchState = { changed: groups[g]!, partialSync: stamp !== null || groups.length > 1, taken: false };
+        const state: FetchState = { changed: groups[g]!, partialSync: stamp !== null || groups.length > 1, taken: false, takenStored: false };
         const reply: unknown = await fetches.reply(g, kind.taken && takenList(ctx, kind.taken, state));
         checkReply(kind, reply);
         await kind.write(ctx, reply, state);

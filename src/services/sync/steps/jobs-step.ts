@@ -38,9 +38,11 @@ export const syncJobs = async (ctx: StepContext, userId: string | null | undefin
   try {
     const reply = await deps.http.httpGet<JobsReply | null>(MYJOBSPATH);
     if (!reply || !Array.isArray(reply.jobs)) throw new Error('The jobs reply holds no jobs list');
-    const skipped = reply.jobs.length - usableJobs(reply.jobs).length;
-    if (skipped > 0) deps.log.log(`Sync: ${skipped} job records without an id are left out of this run`);
     const jobs = usableJobs(reply.jobs);
+    // Before anything is stored: taken as no jobs, such a list would unlink and remove every job.
+    if (jobs.length === 0 && reply.jobs.length > 0) throw new Error(`None of the ${reply.jobs.length} job records of the reply has an id`);
+    const skipped = reply.jobs.length - jobs.length;
+    if (skipped > 0) deps.log.log(`Sync: ${skipped} job records without an id are left out of this run`);
     const idsText = jobIdsText(jobs);
     const storedIds = deps.settings.get(Constants.SYNCJOBIDS);
     // Another set of jobs (or another order) makes the forms step of this run fetch every job's templates

@@ -15,7 +15,7 @@ const parseRelations = (value: unknown): AssetFormRelation[] => {
 
 /** Applies the settings of the user record, in their order; the relations are read first, so a bad text applies nothing. */
 const applyUserRecord = (ctx: StepContext, user: unknown, syncing: () => boolean): void => {
-  if (typeof user !== 'object' || user === null) throw new Error('The user record is empty');
+  if (typeof user !== 'object' || user === null || Array.isArray(user)) throw new Error('The user record is empty or not a record');
   const record = user as Record<string, unknown>;
   const { user: context, clearData, log, deviceLogs, outbox } = ctx.deps;
   const relations = parseRelations(record.assetFormsRelations);

@@ -1,6 +1,7 @@
 import {
   column,
   orNull,
+  replyList,
   requireKeys,
   RowTable,
   storableRecords,
@@ -33,8 +34,9 @@ export class AssetsSyncService {
   ) {}
 
   async updateAll(assets: unknown[] | null | undefined): Promise<void> {
-    if (!Array.isArray(assets) || assets.length === 0) return;
-    const rows = storableRecords(assets, requireKeys('id'), this.log, 'asset');
+    const list = replyList(assets, 'asset');
+    if (list.length === 0) return;
+    const rows = storableRecords(list, requireKeys('id'), this.log, 'asset');
     await this.db.executeBatchTransaction(ASSETS.statements(rows));
   }
 

@@ -4,6 +4,7 @@ import {
   column,
   derivedColumn,
   orNull,
+  replyList,
   requireKeys,
   RowTable,
   runStatementsTransaction,
@@ -74,9 +75,10 @@ export class FormEntriesSyncService {
    * server's copy), unless `outboxReply` says this is the outbox storing the reply to what it sent.
    */
   async updateFormEntries(formEntries: unknown[] | null | undefined, options: EntryWriteOptions = {}): Promise<void> {
-    if (!Array.isArray(formEntries) || formEntries.length === 0) return;
+    const list = replyList(formEntries, 'form entry');
+    if (list.length === 0) return;
     this.log.log('Syncing form entries');
-    const rows = storableRecords(formEntries, requireKeys('localId', 'formTemplateId'), this.log, 'form entry', ['localId', 'id']);
+    const rows = storableRecords(list, requireKeys('localId', 'formTemplateId'), this.log, 'form entry', ['localId', 'id']);
     // A first sync can bring tens of thousands of entries: their statements are made as the write runs.
     await runStatementsTransaction(this.db, FORMENTRIES.eachStatement(rows, options.outboxReply === true ? 'reply' : 'sync'));
   }

@@ -7,6 +7,7 @@ import {
   jsonList,
   JSONVALUES,
   orNull,
+  replyList,
   requireKeys,
   RowTable,
   storableRecords,
@@ -67,8 +68,9 @@ export class FormsSyncService {
    * part of the templates, so a version flagged latest first clears the flag of its family's stored versions.
    */
   async updateAll(formTemplates: unknown[] | null | undefined, partialSync = false): Promise<void> {
-    if (!Array.isArray(formTemplates) || formTemplates.length === 0) return;
-    const rows = storableRecords(formTemplates, requireKeys('id', 'title', 'formTemplateProxyId'), this.log, 'form template');
+    const list = replyList(formTemplates, 'form template');
+    if (list.length === 0) return;
+    const rows = storableRecords(list, requireKeys('id', 'title', 'formTemplateProxyId'), this.log, 'form template');
     const statements: WriterStatement[] = [];
     if (partialSync) {
       const latestFamilies = [...new Set(rows.filter((r) => r.isLatest === true).map((r) => r.formTemplateProxyId))];

@@ -8,6 +8,7 @@ import {
   listOf,
   orNull,
   pairKey,
+  replyList,
   requireKeys,
   RowTable,
   storableRecords,
@@ -64,8 +65,6 @@ const TEMPLATEJOBS: JobLinkTable = {
   kind: 'job template',
 };
 
-const isEmpty = (list: unknown): boolean => !Array.isArray(list) || list.length === 0;
-
 /**
  * Removes every stored link of the given jobs. Written before the reply's links in the same transaction,
  * it leaves each listed job with exactly the links the reply gives it, as pruning afterwards would, at
@@ -90,8 +89,9 @@ export class JobsSyncService {
    * reply several times slower on a database file. A failure keeps none of them; the next run fetches them again.
    */
   async updateAll<T>(jobs: T[] | null | undefined): Promise<T[] | undefined> {
-    if (isEmpty(jobs)) return undefined;
-    const rows = storableRecords(jobs as unknown[], requireKeys('id', 'name'), this.log, 'job');
+    const list = replyList(jobs, 'job');
+    if (list.length === 0) return undefined;
+    const rows = storableRecords(list, requireKeys('id', 'name'), this.log, 'job');
     await this.db.executeBatchTransaction(JOBS.statements(rows));
     return jobs as T[];
   }
@@ -103,11 +103,12 @@ export class JobsSyncService {
       this.log.log('Sync: no user for the job links; the user links are neither written nor pruned');
       return jobs;
     }
-    if (isEmpty(jobs)) {
+    const list = replyList(jobs, 'job');
+    if (list.length === 0) {
       await this.db.executeTransaction({ sql: 'DELETE FROM ActiveUserJobs WHERE userId = ?', parameters: [String(userId)] });
       return jobs;
     }
-    const rows = storableRecords(jobs as unknown[], requireKeys('id'), this.log, 'job');
+    const rows = storableRecords(list, requireKeys('id'), this.log, 'job');
     const links = rows.map((job) => ({ userId, jobId: job.id }));
     // The user's links are dropped and the listed ones written, in one transaction: the user keeps
     // exactly the listed jobs.
@@ -128,19 +129,22 @@ export class JobsSyncService {
   }
 
   async updateJobTeamMemberRelationship<T>(links: unknown[] | null | undefined, passOn?: T): Promise<T | undefined> {
-    if (isEmpty(links)) return undefined;
-    await this.replaceJobLinks(TEAMMEMBERJOBS, links as unknown[]);
+    const list = replyList(links, TEAMMEMBERJOBS.kind);
+    if (list.length === 0) return undefined;
+    await this.replaceJobLinks(TEAMMEMBERJOBS, list);
     return passOn;
   }
 
   async updateJobDocumentRelationship(links: unknown[] | null | undefined): Promise<void> {
-    if (isEmpty(links)) return;
-    await this.replaceJobLinks(DOCUMENTJOBS, links as unknown[]);
+    const list = replyList(links, DOCUMENTJOBS.kind);
+    if (list.length === 0) return;
+    await this.replaceJobLinks(DOCUMENTJOBS, list);
   }
 
   async updateJobDrawingRelationship(links: unknown[] | null | undefined): Promise<void> {
-    if (isEmpty(links)) return;
-    await this.replaceJobLinks(DRAWINGJOBS, links as unknown[]);
+    const list = replyList(links, DRAWINGJOBS.kind);
+    if (list.length === 0) return;
+    await this.replaceJobLinks(DRAWINGJOBS, list);
   }
 
   /**
@@ -149,8 +153,9 @@ export class JobsSyncService {
    * of one template).
    */
   async updateJobFormTemplateRelationship(links: unknown[] | null | undefined, dontClearJobRelationships?: boolean): Promise<void> {
-    if (isEmpty(links)) return;
-    const rows = this.linkRecords(TEMPLATEJOBS, links as unknown[]);
+    const list = replyList(links, TEMPLATEJOBS.kind);
+    if (list.length === 0) return;
+    const rows = this.linkRecords(TEMPLATEJOBS, list);
     const seen = new Set<string>();
     const firsts = rows.filter((r) => {
       const pair = pairKey(r.formTemplateProxyId, r.jobId);
@@ -165,12 +170,14 @@ export class JobsSyncService {
   /** Asset links of the fetched jobs: a fetched job without links in the reply loses all of them. */
   async updateJobAssetRelationship(links: unknown[] | null | undefined, fetchedJobIds: unknown[] | null | undefined): Promise<void> {
     const fetched = listOf(fetchedJobIds);
-    if (isEmpty(links)) {
+    // Checked before anything is unlinked: a list given as text would otherwise unlink every fetched job.
+    const list = replyList(links, ASSETJOBS.kind);
+    if (list.length === 0) {
       if (fetched.length === 0) return;
       await this.db.executeTransaction(unlinkJobs(ASSETJOBS, fetched));
       return;
     }
-    const rows = this.linkRecords(ASSETJOBS, links as unknown[]);
+    const rows = this.linkRecords(ASSETJOBS, list);
     await this.db.executeBatchTransaction([unlinkJobs(ASSETJOBS, [...new Set([...fetched, ...jobsOf(rows)])]), ...ASSETJOBS.rows.statements(rows)]);
   }
 

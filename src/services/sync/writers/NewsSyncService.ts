@@ -3,6 +3,7 @@ import {
   jsonList,
   JSONVALUES,
   orNull,
+  replyList,
   requireKeys,
   RowTable,
   storableRecords,
@@ -35,21 +36,20 @@ export class NewsSyncService {
   ) {}
 
   /**
-   * Each slice of 111 records deletes its inactive news, then writes its active ones, and commits before
-   * the next slice starts. News the reply does not name are never removed.
+   * Each slice of 111 records deletes its inactive news and writes its active ones in one transaction,
+   * committed before the next slice starts. News the reply does not name are never removed.
    */
   async updateAll(news: unknown[] | null | undefined): Promise<void> {
-    if (!Array.isArray(news) || news.length === 0) return;
-    for (let start = 0; start < news.length; start += NEWSSLICE) {
-      const slice = storableRecords(news.slice(start, start + NEWSSLICE), requireKeys('id'), this.log, 'news');
-      await this.db.executeTransaction({
-        sql: `DELETE FROM News WHERE id IN (${JSONVALUES})`,
-        parameters: [jsonList(slice.filter(isInactive).map((r) => r.id))],
-      });
-      const active = slice.filter((r) => !isInactive(r));
-      if (active.length) {
-        for (const statement of NEWS.statements(active)) await this.db.executeTransaction(statement);
-      }
+    const list = replyList(news, 'news');
+    if (list.length === 0) return;
+    // Checked over the whole reply before anything is deleted, so a slice of bad records alone fails nothing.
+    const rows = storableRecords(list, requireKeys('id'), this.log, 'news');
+    for (let start = 0; start < rows.length; start += NEWSSLICE) {
+      const slice = rows.slice(start, start + NEWSSLICE);
+      await this.db.executeBatchTransaction([
+        { sql: `DELETE FROM News WHERE id IN (${JSONVALUES})`, parameters: [jsonList(slice.filter(isInactive).map((r) => r.id))] },
+        ...NEWS.statements(slice.filter((r) => !isInactive(r))),
+      ]);
     }
   }
 }

@@ -3,6 +3,7 @@ import {
   column,
   derivedColumn,
   orNull,
+  replyList,
   requireKeys,
   RowTable,
   storableRecords,
@@ -43,8 +44,9 @@ export class PhotosSyncService {
   ) {}
 
   async updateAll(photos: unknown[] | null | undefined): Promise<void> {
-    if (!Array.isArray(photos) || photos.length === 0) return;
-    const rows = storableRecords(photos, requireKeys('id'), this.log, 'photo');
+    const list = replyList(photos, 'photo');
+    if (list.length === 0) return;
+    const rows = storableRecords(list, requireKeys('id'), this.log, 'photo');
     await this.db.executeBatchTransaction(PHOTOS.statements(rows));
   }
 

@@ -3,6 +3,7 @@ import {
   derivedColumn,
   jsonList,
   JSONVALUES,
+  replyList,
   requireKeys,
   RowTable,
   storableRecords,
@@ -32,10 +33,11 @@ export class ReusableListsSyncService {
   ) {}
 
   async updateAll(lists: unknown[] | null | undefined): Promise<void> {
-    if (!Array.isArray(lists) || lists.length === 0) return;
-    const rows = storableRecords(lists, storableList, this.log, 'reusable list');
+    const list = replyList(lists, 'reusable list');
+    if (list.length === 0) return;
+    const rows = storableRecords(list, storableList, this.log, 'reusable list');
     // A record skipped as bad still names a list the server holds: its stored copy is kept.
-    const held = lists
+    const held = list
       .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r))
       .map((r) => r.id)
       .filter((id) => id !== undefined && id !== null && id !== '')

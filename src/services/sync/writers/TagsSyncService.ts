@@ -4,6 +4,7 @@ import {
   JSONVALUES,
   orNull,
   pairKey,
+  replyList,
   requireKeys,
   RowTable,
   storableRecords,
@@ -18,8 +19,6 @@ const TAGS = new RowTable('Tags', [column('id'), column('name'), column('colour'
 const TEMPLATETAGS = new RowTable('FormTemplateTags', [column('tagId'), column('formTemplateProxyId')]);
 const DOCUMENTTAGS = new RowTable('DocumentTags', [column('tagId'), column('documentId')]);
 const DRAWINGTAGS = new RowTable('DrawingTags', [column('tagId'), column('drawingId', undefined, 'documentId')]);
-
-const isEmpty = (list: unknown): boolean => !Array.isArray(list) || list.length === 0;
 
 /**
  * Removes every stored link of the listed owners (tags, or template families). Written before the
@@ -39,8 +38,9 @@ export class TagsSyncService {
   ) {}
 
   async updateAll(tags: unknown[] | null | undefined): Promise<void> {
-    if (isEmpty(tags)) return;
-    const rows = storableRecords(tags as unknown[], requireKeys('id'), this.log, 'tag');
+    const list = replyList(tags, 'tag');
+    if (list.length === 0) return;
+    const rows = storableRecords(list, requireKeys('id'), this.log, 'tag');
     await this.db.executeBatchTransaction(TAGS.statements(rows));
   }
 
@@ -54,8 +54,9 @@ export class TagsSyncService {
     dontDeleteFormTagRelationships?: boolean,
     deleteOnlyIncludedFormTagRelationships?: boolean,
   ): Promise<void> {
-    if (isEmpty(formTemplateTags)) return;
-    const records = storableRecords(formTemplateTags as unknown[], requireKeys('tagId', 'formTemplateProxyId'), this.log, 'template tag', [
+    const list = replyList(formTemplateTags, 'template tag');
+    if (list.length === 0) return;
+    const records = storableRecords(list, requireKeys('tagId', 'formTemplateProxyId'), this.log, 'template tag', [
       'tagId',
       'formTemplateProxyId',
     ]);
@@ -99,8 +100,9 @@ export class TagsSyncService {
   // Every record is written (repeats do no harm); each listed tag keeps only the items the reply gives
   // it, so its links to items of jobs this run did not fetch go too.
   private async replaceItemTags(table: RowTable, links: unknown[] | null | undefined, kind: string): Promise<void> {
-    if (isEmpty(links)) return;
-    const rows = storableRecords(links as unknown[], requireKeys('tagId', 'documentId'), this.log, kind, ['tagId', 'documentId']);
+    const list = replyList(links, kind);
+    if (list.length === 0) return;
+    const rows = storableRecords(list, requireKeys('tagId', 'documentId'), this.log, kind, ['tagId', 'documentId']);
     const tags = [...new Set(rows.map((r) => r.tagId))];
     await this.db.executeBatchTransaction([unlinkOwners(table.table, 'tagId', tags), ...table.statements(rows)]);
   }

@@ -5,12 +5,14 @@ import {
   JSONVALUES,
   listOf,
   orNull,
+  replyList,
   requireKeys,
   RowTable,
   storableRecords,
   toBindValue,
   type WriterDatabase,
   type WriterLog,
+  type WriterStatement,
 } from './row-writer';
 
 // `formTemplateId` is not listed and stays NULL; a form task (type 0) is stored as NULL.
@@ -40,14 +42,37 @@ export class TasksSyncService {
   ) {}
 
   /**
-   * Prunes the user's assignments and the tasks of the run's jobs, then writes the reply's tasks: two
-   * transactions. Tasks with form entries, and tasks another stored user holds, survive the pruning.
+   * Prunes the user's assignments and the tasks of the run's jobs, then writes the reply's tasks, in one
+   * transaction: a failed write keeps every stored task. Tasks with form entries, and tasks another
+   * stored user holds, survive the pruning.
    */
   async updateAll(currentUserId: string | null | undefined, jobIds: unknown[] | null | undefined, tasks: unknown[] | null | undefined): Promise<void> {
-    if (!Array.isArray(tasks) || tasks.length === 0) return;
-    if (isPresent(currentUserId)) {
+    await this.updateAssignedTasks(currentUserId, jobIds, tasks, undefined);
+  }
+
+  async updateUserTasksRelationship(userTasks: unknown[] | null | undefined): Promise<void> {
+    const statements = this.userTaskStatements(userTasks);
+    if (statements.length) await this.db.executeBatchTransaction(statements);
+  }
+
+  /**
+   * The tasks reply as one transaction: the pruning, the tasks, then the assignments. Pruned apart from
+   * the assignments that replace them, a failure between the two would leave the user without tasks.
+   * Both lists are checked before anything is written.
+   */
+  async updateAssignedTasks(
+    currentUserId: string | null | undefined,
+    jobIds: unknown[] | null | undefined,
+    tasks: unknown[] | null | undefined,
+    userTasks: unknown[] | null | undefined,
+  ): Promise<void> {
+    const list = replyList(tasks, 'task');
+    const rows = list.length ? storableRecords(list, requireKeys('id', 'frequency', 'status'), this.log, 'task') : [];
+    const assignments = this.userTaskStatements(userTasks);
+    const statements: WriterStatement[] = [];
+    if (rows.length && isPresent(currentUserId)) {
       const userId = toBindValue(currentUserId);
-      await this.db.executeBatchTransaction([
+      statements.push(
         {
           sql:
             'DELETE FROM ActiveUserTasks WHERE userId = ? AND NOT ' +
@@ -61,19 +86,19 @@ export class TasksSyncService {
             `AND id NOT IN (${TASKSWITHENTRIES})`,
           parameters: [jsonList(listOf(jobIds)), userId],
         },
-      ]);
-    } else {
+      );
+    } else if (rows.length) {
       // Without a user, every stored user's tasks would count as nobody else's and be pruned.
       this.log.log('Sync: no user for the tasks; stored tasks and assignments are not pruned');
     }
-    const rows = storableRecords(tasks, requireKeys('id', 'frequency', 'status'), this.log, 'task');
-    await this.db.executeBatchTransaction(TASKS.statements(rows));
+    statements.push(...TASKS.statements(rows), ...assignments);
+    if (statements.length) await this.db.executeBatchTransaction(statements);
   }
 
-  async updateUserTasksRelationship(userTasks: unknown[] | null | undefined): Promise<void> {
-    if (!Array.isArray(userTasks) || userTasks.length === 0) return;
-    const rows = storableRecords(userTasks, requireKeys('userId', 'taskId'), this.log, 'user task', ['userId', 'taskId']);
-    await this.db.executeBatchTransaction(USERTASKS.statements(rows));
+  private userTaskStatements(userTasks: unknown[] | null | undefined): WriterStatement[] {
+    const list = replyList(userTasks, 'user task');
+    if (list.length === 0) return [];
+    return USERTASKS.statements(storableRecords(list, requireKeys('userId', 'taskId'), this.log, 'user task', ['userId', 'taskId']));
   }
 
   /**

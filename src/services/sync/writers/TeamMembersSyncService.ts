@@ -1,6 +1,7 @@
 import {
   column,
   orNull,
+  replyList,
   requireKeys,
   RowTable,
   storableRecords,
@@ -26,8 +27,9 @@ export class TeamMembersSyncService {
   ) {}
 
   async updateAll<T>(members: unknown[] | null | undefined, passOn?: T): Promise<T | undefined> {
-    if (!Array.isArray(members) || members.length === 0) return undefined;
-    const rows = storableRecords(members, requireKeys('id'), this.log, 'team member');
+    const list = replyList(members, 'team member');
+    if (list.length === 0) return undefined;
+    const rows = storableRecords(list, requireKeys('id'), this.log, 'team member');
     await this.db.executeBatchTransaction(TEAMMEMBERS.statements(rows));
     return passOn;
   }

@@ -4,6 +4,7 @@ import {
   derivedColumn,
   isPresent,
   orNull,
+  replyList,
   requireKeys,
   RowTable,
   storableRecords,
@@ -61,8 +62,9 @@ export class TimeSheetsSyncService {
 
   /** Writes the timesheets in one transaction; waiting or deleted local rows are kept as the entry writer keeps them. */
   async updateTimeSheets(timesheets: unknown[] | null | undefined, options: EntryWriteOptions = {}): Promise<void> {
-    if (!Array.isArray(timesheets) || timesheets.length === 0) return;
-    const rows = storableRecords(timesheets, storableTimeSheet, this.log, 'timesheet', ['localId', 'id']);
+    const list = replyList(timesheets, 'timesheet');
+    if (list.length === 0) return;
+    const rows = storableRecords(list, storableTimeSheet, this.log, 'timesheet', ['localId', 'id']);
     await this.db.executeBatchTransaction(TIMESHEETS.statements(rows, options.outboxReply === true ? 'reply' : 'sync'));
   }
 

@@ -1,6 +1,7 @@
 import {
   column,
   orNull,
+  replyList,
   requireKeys,
   RowTable,
   storableRecords,
@@ -41,8 +42,9 @@ export class JobDocumentsWriter {
   }
 
   async updateAll(records: unknown[] | null | undefined): Promise<void> {
-    if (!Array.isArray(records) || records.length === 0) return;
-    const rows = storableRecords(records, requireKeys('id'), this.log, this.tables.kind);
+    const list = replyList(records, this.tables.kind);
+    if (list.length === 0) return;
+    const rows = storableRecords(list, requireKeys('id'), this.log, this.tables.kind);
     await this.db.executeBatchTransaction(this.rows.statements(rows));
   }
 

@@ -303,8 +303,29 @@ const recordIds = (record: unknown, idKeys: readonly string[]): string => {
 };
 
 /**
+ * A list of a reply that can't be used: not a list, or not one record of it can be stored. Storing
+ * nothing there would still prune and move the kind's time stamp, so the step fails instead.
+ */
+export class UnusableListError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnusableListError';
+  }
+}
+
+export const isUnusableList = (err: unknown): boolean => err instanceof Error && err.name === 'UnusableListError';
+
+/** The list a reply field holds: none when it is absent or null; anything else but a list fails. */
+export const replyList = (value: unknown, kind: string): unknown[] => {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new UnusableListError(`The ${kind} list of the reply is not a list`);
+  return value;
+};
+
+/**
  * The records that can be stored, in reply order. A record that is not an object or fails its check
- * is left out and logged, so one bad record never fails the rest of the reply.
+ * is left out and logged, so one bad record never fails the rest of the reply; a list none of whose
+ * records can be stored fails (`UnusableListError`).
  */
 export const storableRecords = (
   records: readonly unknown[],
@@ -325,6 +346,9 @@ export const storableRecords = (
       continue;
     }
     kept.push(record as ServerRecord);
+  }
+  if (kept.length === 0 && records.length > 0) {
+    throw new UnusableListError(`None of the ${records.length} ${kind} records of the reply can be stored`);
   }
   return kept;
 };

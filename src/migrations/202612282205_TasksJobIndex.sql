@@ -1,0 +1,1 @@
+CREATE INDEX IF NOT EXISTS idxJobTasks ON Tasks (jobId)

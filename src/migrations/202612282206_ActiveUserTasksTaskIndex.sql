@@ -1,0 +1,1 @@
+CREATE INDEX IF NOT EXISTS idxTaskActiveUsers ON ActiveUserTasks (taskId)

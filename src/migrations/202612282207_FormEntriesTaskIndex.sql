@@ -1,0 +1,1 @@
+CREATE INDEX IF NOT EXISTS idxTaskFormEntries ON FormEntries (taskId)

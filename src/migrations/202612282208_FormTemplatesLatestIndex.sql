@@ -1,0 +1,1 @@
+CREATE INDEX IF NOT EXISTS idxLatestFormTemplates ON FormTemplates (formTemplateProxyId, isLatest)

@@ -1,0 +1,1 @@
+CREATE INDEX IF NOT EXISTS idxCustomerNews ON News (customerId, startDate)
