@@ -3,7 +3,7 @@
  * 2,500 and 5,000 questions (50 and 100 sections): what a user waits for, layout included. From the tap
  * to the first screenful of rows; to every row drawn (with the longest task meanwhile, target at most
  * 100 ms: the page never freezes while the rest comes); and from an answer saved in its editor to the
- * form back on show, against its floor in the same page: the same answer saved with no list drawn plus
+ * form back on show, against its floor in the same page: the same first answer saved in an entry with no list drawn plus
  * a screenful of plain rows made and laid out (target at most 2x, at both sizes: going back must cost a
  * screenful, not the whole form). Min / median / max of 5 rounds.
  * Run alone with `npx tsx bench/form-return.bench.ts`, or through bench/run.ts.
@@ -40,7 +40,7 @@ export const run = async (): Promise<void> => {
     const task = Math.max(...times.restTask);
     line(`    longest task while the rest is drawn (target at most ${TASKTARGET} ms)`, `${task.toFixed(0)} ms ${verdict(task <= TASKTARGET)}`);
     line('    an answer saved to the form back on show, laid out', spread(times.back));
-    line('    the same answer saved with no list drawn', spread(times.saveAlone));
+    line('    the same first answer saved in an entry with no list drawn', spread(times.saveAlone));
     line('    floor: that save plus a screenful of plain rows made and laid out', spread(times.floor));
     const ratio = median(times.back) / median(times.floor);
     line(`    back / screenful (target at most ${BACKTARGET}x)`, `${ratio.toFixed(2)}x ${verdict(ratio <= BACKTARGET)}`);

@@ -18,7 +18,7 @@ export interface FormReturnTimes {
   restTask: number[];
   /** From an answer saved in the editor until the form is back and laid out. */
   back: number[];
-  /** The same answer saved with no list drawn. */
+  /** The same first answer saved in an entry with no list drawn. */
   saveAlone: number[];
   /** The floor of going back: that save, plus a screenful of plain rows made and laid out. */
   floor: number[];
@@ -31,6 +31,16 @@ const next = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 // Reading the page's height makes the browser lay the whole page out, as it must before drawing it.
 const layOut = () => document.scrollingElement!.scrollHeight;
+
+type Answerable = { hierarchyId: unknown; value: ko.Observable<unknown>; childQuestions: ko.ObservableArray<never> };
+
+/** A reading of the first section, on screen, that three formulas read. */
+const readingOf = (form: ReturnType<typeof build>['form']): Answerable => {
+  const all: Answerable[] = [];
+  const walk = (list: readonly Answerable[]) => list.forEach((q) => (all.push(q), walk(q.childQuestions.peek())));
+  walk(form.questionsList.peek() as never);
+  return all.find((q) => q.hierarchyId === 5)!;
+};
 
 const show = (page: HTMLElement, shown: boolean) => page.classList.toggle('page-kept', !shown);
 
@@ -85,10 +95,7 @@ const screenfulRound = (): number => {
     await frame();
     times.restTask.push(Math.max(0, ...longTasks.slice(restFrom).map((t) => t.duration)));
     // A tap on a row on screen opens its editor; the form page is kept.
-    const all: { hierarchyId: unknown; value: ko.Observable<unknown>; childQuestions: ko.ObservableArray<never> }[] = [];
-    const walk = (list: readonly (typeof all)[number][]) => list.forEach((q) => (all.push(q), walk(q.childQuestions.peek())));
-    walk(form.questionsList.peek() as never);
-    const answered = all.find((q) => q.hierarchyId === 5)!;
+    const answered = readingOf(form);
     show(formPage, false);
     show(editorPage, true);
     layOut();
@@ -104,14 +111,17 @@ const screenfulRound = (): number => {
     await frame();
     const screenful = screenfulRound();
     ko.removeNode(host);
-    // The same answer saved with no list drawn: what the entry itself does for it.
+    form.dispose();
+    // The same first answer saved in an entry opened with no list drawn: what the entry itself does for it.
+    const alone = build(scenario).form;
+    const same = readingOf(alone);
     const saveFrom = performance.now();
-    answered.value(String(round + 11));
+    same.value(String(round + 7));
     ko.tasks.runEarly();
     const save = performance.now() - saveFrom;
+    alone.dispose();
     times.saveAlone.push(save);
     times.floor.push(save + screenful);
-    form.dispose();
     await frame();
   }
   observer.disconnect();

@@ -28,6 +28,8 @@ export interface SyncRound {
   longTasks: number[];
   /** The addresses the run asked for, in order. */
   paths: string[];
+  /** The largest reply's address and size. */
+  largest: { path: string; bytes: number };
 }
 
 
@@ -60,11 +62,16 @@ const runSync = async (account: Account): Promise<SyncRound> => {
   user.currentUserBearerToken = account.token;
   await db.executeTransaction({ sql: 'INSERT INTO ActiveUsers (username, id, fullName) VALUES (?, ?, ?)', parameters: [account.userName, account.userId, 'Bench User'] });
   const paths: string[] = [];
+  let largest = { path: '', bytes: 0 };
   const inner = new FetchTransfers();
   const counted: Transfers = {
-    send: (request) => {
-      paths.push(request.url.slice(account.base.length));
-      return inner.send(request);
+    send: async (request) => {
+      const path = request.url.slice(account.base.length);
+      paths.push(path);
+      const reply = await inner.send(request);
+      const bytes = Number(reply.header('content-length') ?? 0);
+      if (bytes > largest.bytes) largest = { path, bytes };
+      return reply;
     },
   };
   const device = new MemoryDevice({ uuid: 'bench-device' });
@@ -107,7 +114,7 @@ const runSync = async (account: Account): Promise<SyncRound> => {
   // Entries of the last task come with the next frame.
   await new Promise((resolve) => setTimeout(resolve, 100));
   observer.disconnect();
-  return { ms, longTasks, paths };
+  return { ms, longTasks, paths, largest };
 };
 
 const bare = new Worker(new URL('./bare-writer.ts', import.meta.url), { type: 'module' });
