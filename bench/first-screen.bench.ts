@@ -116,6 +116,19 @@ const bareStart = async (session: AppSession, mode: 'jobs' | 'signin', userId: s
   return (await at.jsonValue()) as number;
 };
 
+/** The app and the bare page in turn, one round more first to warm both; that round is dropped. */
+const rounds = async (session: AppSession, selector: string, mode: 'jobs' | 'signin', userId: string) => {
+  const times = { app: [] as number[], bare: [] as number[] };
+  for (let round = 0; round <= ROUNDS; round++) {
+    const app = await appStart(session, selector);
+    const bare = await bareStart(session, mode, userId);
+    if (round === 0) continue;
+    times.app.push(app);
+    times.bare.push(bare);
+  }
+  return times;
+};
+
 const JOBROW = '.page:not(.page-kept)[data-route="jobs"] .job-row';
 const SIGNIN = '[data-test="app-login"]';
 
@@ -138,27 +151,13 @@ export const run = async (): Promise<void> => {
         await signInAsDemo(session.page);
         await session.page.waitForSelector(JOBROW, { timeout: 60000 });
         await waitForSync(session.page);
-        const signIn = { app: [] as number[], bare: [] as number[] };
-        for (let round = 0; round <= ROUNDS; round++) {
-          const app = await appStart(session, SIGNIN);
-          const bare = await bareStart(session, 'signin', userId);
-          if (round === 0) continue;
-          signIn.app.push(app);
-          signIn.bare.push(bare);
-        }
+        const signIn = await rounds(session, SIGNIN, 'signin', userId);
         // The second sign-in is remembered: later starts open the jobs list.
         await appStart(session, SIGNIN);
         await signInAsDemo(session.page);
         await session.page.waitForSelector(JOBROW, { timeout: 60000 });
         await waitForSync(session.page);
-        const list = { app: [] as number[], bare: [] as number[] };
-        for (let round = 0; round <= ROUNDS; round++) {
-          const app = await appStart(session, JOBROW);
-          const bare = await bareStart(session, 'jobs', userId);
-          if (round === 0) continue;
-          list.app.push(app);
-          list.bare.push(bare);
-        }
+        const list = await rounds(session, JOBROW, 'jobs', userId);
         returning.set(jobs, list);
         console.log(`  ${jobs} jobs stored:`);
         for (const [label, times] of [['sign-in page', signIn], ['returning user, the jobs list', list]] as const) {

@@ -43,9 +43,14 @@ const spread = (values: number[], digits = 0) =>
   `${Math.min(...values).toFixed(digits)} / ${median(values).toFixed(digits)} / ${Math.max(...values).toFixed(digits)}`;
 const line = (label: string, value: string) => console.log(`  ${label.padEnd(72)} ${value}`);
 
-/** The page's JS heap plus array buffers, sampled from outside the page while `task` runs: its peak above the start. */
-const peakGrowth = async <T>(cdp: CDPSession, task: () => Promise<T>): Promise<{ value: T; peak: number }> => {
+/**
+ * The page's JS heap plus array buffers, sampled from outside the page while `task` runs: its peak above
+ * the start. With `collect`, garbage is collected before every sample, so the peak is what the task
+ * holds at once; that slows the task down, so such rounds are not timed.
+ */
+const peakGrowth = async <T>(cdp: CDPSession, task: () => Promise<T>, collect = false): Promise<{ value: T; peak: number }> => {
   const usage = async () => {
+    if (collect) await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
     return heap.usedSize + (heap.backingStorageSize ?? 0);
   };
@@ -56,7 +61,7 @@ const peakGrowth = async <T>(cdp: CDPSession, task: () => Promise<T>): Promise<{
   const sampler = (async () => {
     while (!done) {
       peak = Math.max(peak, await usage());
-      await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r, collect ? 20 : 5));
     }
   })();
   try {
@@ -67,34 +72,6 @@ const peakGrowth = async <T>(cdp: CDPSession, task: () => Promise<T>): Promise<{
     done = true;
     await sampler;
   }
-};
-
-/**
- * The same peak of what is still held, garbage collected before every sample: what the task keeps at
- * once, whenever the collector runs. Slows the task down, so it is measured in rounds of its own.
- */
-const livePeak = async (cdp: CDPSession, task: () => Promise<unknown>): Promise<number> => {
-  const live = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
-    return heap.usedSize + (heap.backingStorageSize ?? 0);
-  };
-  const base = await live();
-  let peak = base;
-  let done = false;
-  const sampler = (async () => {
-    while (!done) {
-      peak = Math.max(peak, await live());
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  })();
-  try {
-    await task();
-  } finally {
-    done = true;
-    await sampler;
-  }
-  return peak - base;
 };
 
 interface ReplyTimes {
@@ -135,7 +112,7 @@ export const run = async (): Promise<void> => {
             floors.push({ fetchMs: fetched.value, writeMs: written.ms, rows: written.rows, serverMs: serverFloor, peak: fetched.peak });
           }
           const liveRuns: number[] = [];
-          for (let round = 0; round < MEMORYROUNDS; round += 1) liveRuns.push(await livePeak(cdp, () => api('runSync', account)));
+          for (let round = 0; round < MEMORYROUNDS; round += 1) liveRuns.push((await peakGrowth(cdp, () => api('runSync', account), true)).peak);
           const largest = runs[0]!.round.largest;
           const runMs = runs.map((r) => r.round.ms);
           const floorMs = floors.map((f) => f.fetchMs + f.writeMs);
