@@ -28,26 +28,43 @@ const swipe = async (page: Page, direction: 'left' | 'right') => {
   await page.mouse.up();
 };
 
-describe('the tasks screen in the browser', () => {
-  let session: AppSession;
+/** A phone-sized browser session for the tests of one block. */
+const phoneSession = () => {
+  const held: { session?: AppSession } = {};
   beforeAll(async () => {
-    session = await openApp({}, '?e2e=1');
-    await session.page.setViewportSize({ width: 390, height: 844 });
+    held.session = await openApp({}, '?e2e=1');
+    await held.session.page.setViewportSize({ width: 390, height: 844 });
   });
   afterAll(async () => {
-    await session?.close();
+    await held.session?.close();
+  });
+  return () => held.session!;
+};
+
+/** Signs in and waits until the sign-in's sync run has stored the demo job's tasks and their templates. */
+const signInWithTasks = async (page: Page) => {
+  await signInAsDemo(page);
+  await waitForRoute(page, 'jobs');
+  await page.waitForFunction(async () => {
+    const { databaseService } = (window as unknown as AppWindow).__app;
+    const result = await databaseService.query(
+      'SELECT COUNT(*) AS n FROM Tasks t JOIN FormTemplates f ON f.formTemplateProxyId = t.formTemplateProxyId AND f.isLatest = 1 WHERE t.id IN (3005, 3006)',
+      [],
+    );
+    return result.rows.item(0).n === 2;
+  });
+};
+
+describe('the tasks screen in the browser', () => {
+  let session: AppSession;
+  const current = phoneSession();
+  beforeAll(() => {
+    session = current();
   });
 
   it('signs in, reaches the calendar from the tools menu, and the demo job\'s tasks on their days', async () => {
     const { page } = session;
-    await signInAsDemo(page);
-    await waitForRoute(page, 'jobs');
-    // The sign-in's sync run brings the tasks.
-    await page.waitForFunction(async () => {
-      const { databaseService } = (window as unknown as AppWindow).__app;
-      const result = await databaseService.query('SELECT COUNT(*) AS n FROM Tasks WHERE id IN (3005, 3006)', []);
-      return result.rows.item(0).n === 2;
-    });
+    await signInWithTasks(page);
 
     await page.click('[data-test="menu-tools"]');
     await page.click('.tool-tile:has-text("Calendar")');
@@ -103,5 +120,27 @@ describe('the tasks screen in the browser', () => {
       return [entries.rows.length, entries.rows.item(0), task.rows.item(0).status];
     });
     expect(stored).toEqual([1, { taskId: 3005, jobId: DEMOJOBS.riverside, syncStatus: 5 }, 1]);
+  });
+});
+
+describe('the tasks screen with a long unbroken word', () => {
+  const current = phoneSession();
+
+  it('wraps a task name that is one long word: the screen stays as wide as the phone', async () => {
+    const { page } = current();
+    await signInWithTasks(page);
+    // A task's name is its template's title, as the server gives it.
+    const long = 'Inspect'.repeat(40);
+    await page.evaluate(async ([name, jobId]) => {
+      const { databaseService, navigationService, tasksService } = (window as unknown as AppWindow).__app;
+      await databaseService.query('UPDATE FormTemplates SET title = ? WHERE isLatest = 1 AND formTemplateProxyId = (SELECT formTemplateProxyId FROM Tasks WHERE id = 3005)', [name]);
+      await navigationService.navigate('tasks', { service: tasksService, jobId }, 'Tasks');
+    }, [long, DEMOJOBS.riverside] as const);
+    await page.waitForSelector(`${SHOWN} [data-test="task-name"]:has-text("${long.slice(0, 30)}")`);
+    const widths = await page.evaluate(() => ({ page: document.documentElement.scrollWidth, window: window.innerWidth }));
+    expect(widths.page).toBeLessThanOrEqual(widths.window);
+    const name = (await page.locator(`${SHOWN} [data-test="task-name"]:has-text("${long.slice(0, 30)}")`).boundingBox())!;
+    expect(name.x + name.width).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: '/tmp/i41/tasks-long-390.png' });
   });
 });

@@ -178,13 +178,43 @@ const assetCheckQuestions = (): QuestionNode[] => [
   { id: 3, type: 10, questionText: 'Checked by' },
 ];
 
-const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+// ---- timesheet template -----------------------------------------------------------------------------
+// A day section that the worker repeats once for each day worked, holding the date question that the
+// timesheet's week, name and weekday strip are read from.
+
+/** The timesheet template's date question. */
+export const DEMOTIMESHEETDATEQUESTION = 2;
+const TIMESHEETDAYSECTION = 1;
 
 const timesheetQuestions = (): QuestionNode[] => [
-  { id: 1, type: 3, questionText: 'Week commencing', mandatory: true, dateFormat: 'dd/MM/yyyy' },
-  ...DAYS.map((day, i) => ({ id: 2 + i, type: 6, questionText: `${day} hours` })),
-  { id: 9, type: 2, questionText: 'Notes' },
+  {
+    id: TIMESHEETDAYSECTION,
+    type: 11,
+    questionText: 'Day worked',
+    reapeatableSection: true,
+    maximumSectionRepeat: 7,
+    children: [
+      { id: DEMOTIMESHEETDATEQUESTION, type: 3, questionText: 'Date', mandatory: true, dateFormat: 'dd/MM/yyyy' },
+      { id: 3, type: 4, questionText: 'Start time' },
+      { id: 4, type: 4, questionText: 'Finish time' },
+      { id: 5, type: 6, questionText: 'Hours' },
+    ],
+  },
+  { id: 6, type: 2, questionText: 'Notes' },
 ];
+
+/**
+ * A timesheet's own hierarchy and answers for the days worked (midnight UTC texts): the day section
+ * once per day, each with its date and hours, then the notes.
+ */
+export const demoTimesheetDays = (days: readonly string[], hours = '8'): { questionHierarchy: string; answers: Row[] } => {
+  const leaf = (id: number) => ({ id, childQuestions: [] });
+  const day = { id: TIMESHEETDAYSECTION, childQuestions: [DEMOTIMESHEETDATEQUESTION, 3, 4, 5].map(leaf) };
+  return {
+    questionHierarchy: JSON.stringify([...days.map(() => day), leaf(6)]),
+    answers: [...days.flatMap((date) => [answer(DEMOTIMESHEETDATEQUESTION, date), answer(5, hours)]), answer(6, '')],
+  };
+};
 
 const template = (id: number, family: number, title: string, tree: QuestionNode[], extra: Row = {}): Row => ({
   id,
@@ -213,7 +243,7 @@ export const demoTemplates = (): Row[] => [
   }),
   template(1021, DEMOFAMILIES.equipment, 'Equipment Check', equipmentQuestions(), { description: 'Plant and tools, item by item' }),
   template(1031, DEMOFAMILIES.assetCheck, 'Fire Extinguisher Check', assetCheckQuestions()),
-  template(9001, DEMOFAMILIES.timesheet, 'Weekly Timesheet', timesheetQuestions(), { formType: 1, timeSheetDateQuestionId: 1 }),
+  template(9001, DEMOFAMILIES.timesheet, 'Weekly Timesheet', timesheetQuestions(), { formType: 1, timeSheetDateQuestionId: DEMOTIMESHEETDATEQUESTION }),
 ];
 
 // ---- answers ---------------------------------------------------------------------------------------
@@ -510,8 +540,7 @@ export const seedDemoSyncData = (store: StandInStore, { userName, customerId }: 
           startDate: start,
           lastModifiedDate: isoDaysBefore(start, -5),
           formTemplateId: 9001,
-          answers: [answer(1, start), ...DAYS.map((_, i) => answer(2 + i, i < 5 ? '8' : '')), answer(9, '')],
-          questionHierarchy: null,
+          ...demoTimesheetDays([0, 1, 2, 3, 4].map((day) => isoDaysBefore(start, -day))),
           syncStatus: 2,
           title: `${name} - week of ${start.slice(0, 10)}`,
           timeSheetDaysMask: WEEKDAYSMASK,

@@ -1,5 +1,5 @@
 import ko from 'knockout';
-import DOMPurify from 'dompurify';
+import { sanitizeHtml } from '../sanitized-html';
 import type { VideoPlayerInterface } from '../../platform/video-player';
 import type { DownloadableFile } from '../../services/files/FileSystemService';
 import type { LoggingService } from '../../services/logging/LoggingService';
@@ -38,9 +38,6 @@ export interface QuestionsListServices {
   runPendingUpdates(): void;
 }
 
-// Made over the page's window when first needed (the module may load before a window exists).
-let purifier: ReturnType<typeof DOMPurify> | null = null;
-
 const unset = (what: string) => () => {
   throw new Error(`Question list: ${what} is not installed`);
 };
@@ -67,6 +64,6 @@ export const questionsListServices: QuestionsListServices = {
   newGuid: () => `frame-${Math.random().toString(16).slice(2)}`,
   log: { log: () => undefined, logError: () => undefined },
   now: () => new Date(),
-  sanitise: (html) => (purifier ??= DOMPurify(window)).sanitize(html),
+  sanitise: sanitizeHtml,
   runPendingUpdates: () => ko.tasks.runEarly(),
 };
