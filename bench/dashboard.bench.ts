@@ -1,44 +1,39 @@
 /**
- * The job dashboard in Chromium over a job with 5,000 form entries, 2,000 photos and 500 documents:
- * the time from placing the screen until every box has its figure and the doughnut its data, laid out
- * in the page, against running the same statements (the counts, today's tasks, the latest photo and
- * news) bare through the same database service; and a search keystroke from the end of its 300 ms
- * wait until its results are laid out, against the same search statement bare. "Laid out" is a forced
- * layout, not the wait for the display's next frame. Targets: at most 2x each. Fails nothing.
+ * The dashboard of one job in an account of 2,000 and then 4,000 jobs (with their entries, photos, tasks,
+ * team links and documents), in Chromium over the app's database worker on OPFS: from placing the screen
+ * until every statement it sends has answered and the page is laid out, against the same statements sent
+ * together to a bare sqlite-wasm worker holding the same rows, in the same page at the same moment; and a
+ * search keystroke from the end of its 300 ms wait until its results are laid out, against the search
+ * statement bare. "Laid out" is a forced layout, not the wait for the display's next frame. Targets: each
+ * at most 2x its floor; the dashboard at 4,000 jobs at most 1.2x that at 2,000 (it reads one job's rows).
+ * Min / median / max of 5 rounds; fails nothing.
  */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DashboardTimes } from './dashboard/main';
-import { withBenchPage } from './support/bench-page';
-import { median } from './support/stats';
+import { growthLine, ratioLine } from './support/figures';
+import { measureSizes } from './support/page-rounds';
 
-const ROUNDS = 15;
+const SIZES = (process.env.BENCH_JOBS ?? '2000,4000').split(',').map(Number);
+const ROUNDS = 5;
 const TARGET = 2;
+const GROWTHTARGET = 1.2;
 const here = fileURLToPath(new URL('.', import.meta.url));
 
-const verdict = (ok: boolean) => (ok ? 'ok' : 'NOT MET');
-
 export default async function run(): Promise<void> {
-  console.log(`job dashboard: 5,000 entries, 2,000 photos, 500 documents (medians of ${ROUNDS})`);
-  let times: DashboardTimes;
+  console.log(`job dashboard: one job of an account of ${SIZES.join(' and ')} jobs (${ROUNDS} rounds)`);
+  let figures: Map<number, DashboardTimes>;
   try {
-    times = await withBenchPage(
-      resolve(here, 'dashboard'),
-      (page) => page.evaluate((rounds) => (window as unknown as { runBench: (r: number) => Promise<DashboardTimes> }).runBench(rounds), ROUNDS),
-      { width: 390, height: 844 },
-    );
+    figures = await measureSizes<DashboardTimes>(resolve(here, 'dashboard'), SIZES, ROUNDS, { width: 390, height: 844 });
   } catch (error) {
     console.log(`  Chromium: not measured (${(error as Error).message})`);
     return;
   }
-  const open = median(times.open);
-  const bare = median(times.bareCounts);
-  const openRatio = open / bare;
-  console.log(`  dashboard drawn with its counts ${open.toFixed(1)} ms, its ${times.statements} statements bare ${bare.toFixed(1)} ms`);
-  console.log(`  dashboard ratio: ${openRatio.toFixed(2)}x (target at most ${TARGET}x) ${verdict(openRatio <= TARGET)}`);
-  const keystroke = median(times.keystroke);
-  const search = median(times.bareSearch);
-  const searchRatio = keystroke / search;
-  console.log(`  search keystroke to ${times.results} results drawn ${keystroke.toFixed(1)} ms (from the end of the 300 ms wait), the search statement bare ${search.toFixed(1)} ms`);
-  console.log(`  search ratio: ${searchRatio.toFixed(2)}x (target at most ${TARGET}x) ${verdict(searchRatio <= TARGET)}`);
+  for (const [jobs, times] of figures) {
+    console.log(` ${jobs} jobs: the dashboard's ${times.statements[0]} statements; a search of ${times.results[0]} results`);
+    ratioLine(`${jobs} jobs dashboard drawn with its counts`, times.open, times.floor, TARGET);
+    ratioLine(`${jobs} jobs search keystroke to results drawn`, times.keystroke, times.floorSearch, TARGET);
+  }
+  const [small, large] = [SIZES[0]!, SIZES[SIZES.length - 1]!];
+  if (small !== large) growthLine(`dashboard ${small} -> ${large} jobs`, figures.get(small)!.open, figures.get(large)!.open, GROWTHTARGET, `for ${large / small}x the jobs`);
 }

@@ -1,4 +1,5 @@
-// The benchmark page: the app's job-dashboard component over the app's DatabaseService and its worker.
+// The benchmark page: the app's job-dashboard component over the app's DatabaseService and its worker on
+// OPFS, in an account of thousands of jobs, against a bare sqlite-wasm worker holding the same rows.
 import ko from 'knockout';
 import '../../src/ko-setup';
 import '../../src/binding-handlers';
@@ -8,38 +9,19 @@ import '../../src/styles/workspace.css';
 import { rememberedFigures, type JobDashboardViewModel } from '../../src/components/job-dashboard/job-dashboard';
 import { Job } from '../../src/models/Job';
 import { databaseService } from '../../src/services/database/DatabaseService';
+import { searchService } from '../../src/services/workspace/SearchService';
 import { userContext } from '../../src/user-context';
+import { openFloor } from '../support/floor';
+import { ACCOUNTCUSTOMERID, ACCOUNTUSERID, largeAccountStatements } from '../support/large-account';
 
-const USERID = 'bench-user';
 const JOBID = 1;
-export const SIZES = { entries: 5000, photos: 2000, documents: 500 } as const;
-export const SEARCHTEXT = 'Inspection #12';
+// In the titles of the bench job's entries and of one of its templates.
+export const SEARCHTEXT = 'Site Inspection';
 // Longer than the doughnut's turn (1 s) and the count-up (0.5 s).
 const SETTLEMS = 1500;
+const floor = openFloor();
 
-// Rows made by the database itself from a counter: 5,000 entries, 2,000 photos and 500 documents of the
-// job (with their job links), a few tasks and team members, and a second job's rows beside them.
-const SEED = [
-  'DELETE FROM FormEntries', 'DELETE FROM Photos', 'DELETE FROM Files', 'DELETE FROM Documents', 'DELETE FROM DocumentJobs',
-  'DELETE FROM FormTemplates', 'DELETE FROM FormTemplateJobs', 'DELETE FROM Tasks', 'DELETE FROM TeamMembers', 'DELETE FROM TeamMemberJobs',
-  'DELETE FROM Jobs',
-  "INSERT INTO Jobs (id, name, client, reference, startDate, endDate, lat, lon) VALUES (1, 'Riverside depot', 'Riverside Holdings', 'RIV-1', '2026-03-02T08:00:00.000Z', '2026-09-30T17:00:00.000Z', 51.5, -0.1), (2, 'Other job', null, 'OT-2', null, null, null, null)",
-  "INSERT INTO FormTemplates (id, title, isLatest, formTemplateProxyId) VALUES (101, 'Site Inspection', 1, 10), (102, 'Plant check', 1, 11)",
-  `INSERT INTO FormTemplateJobs (jobId, formTemplateProxyId, formEntryCount, active) VALUES (1, 10, ${SIZES.entries}, 1), (1, 11, 0, 1), (2, 10, 10, 1)`,
-  `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${SIZES.entries})
-   INSERT INTO FormEntries (localId, jobId, formTemplateId, formTemplateProxyId, title, syncStatus, startDate, deleted)
-   SELECT printf('00000000-0000-4000-8000-%012d', i), 1, 101, 10, 'Site Inspection #' || i, i % 4, '2026-03-02T08:00:00.000Z', 0 FROM n`,
-  `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${SIZES.photos})
-   INSERT INTO Photos (id, created, jobId, syncStatus) SELECT printf('00000000-0000-4000-8001-%012d', i), datetime('2026-03-02', '+' || i || ' minutes'), 1, 2 FROM n`,
-  `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${SIZES.documents})
-   INSERT INTO Documents (id, title, fileName, contentType) SELECT i, 'Document ' || i, 'd' || i || '.pdf', 'application/pdf' FROM n`,
-  `INSERT INTO DocumentJobs (jobId, documentId) SELECT 1, id FROM Documents`,
-  `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 12)
-   INSERT INTO Tasks (id, jobId, formTemplateProxyId, frequency, status, dateTime) SELECT i, 1, 10, 4, i % 3, null FROM n`,
-  `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 40)
-   INSERT INTO TeamMembers (id, fullName) SELECT 'm-' || i, 'Member ' || i FROM n`,
-  `INSERT INTO TeamMemberJobs (teamMemberId, jobId) SELECT id, 1 FROM TeamMembers`,
-];
+const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Resolves as soon as the condition over observables holds, not on a poll. */
 const whenTrue = (condition: () => boolean) =>
@@ -65,41 +47,46 @@ interface Recorded {
   parameters: readonly unknown[];
 }
 
-/** Records the statements the dashboard sends while `run` lasts, so the bare side runs exactly those. */
-const recording = async <T>(run: () => Promise<T>): Promise<[T, Recorded[]]> => {
-  const recorded: Recorded[] = [];
+/** Watches the statements sent while it is on: what they were and how many have answered. */
+const watchStatements = () => {
+  const sent: Recorded[] = [];
+  const answered = ko.observable(0);
+  let firstSent = 0;
   const query = databaseService.query.bind(databaseService);
   databaseService.query = ((sql: string, parameters: readonly never[] = []) => {
-    recorded.push({ sql, parameters });
-    return query(sql, parameters);
+    firstSent ||= performance.now();
+    sent.push({ sql, parameters });
+    return query(sql, parameters).finally(() => answered(answered.peek() + 1));
   }) as typeof databaseService.query;
-  try {
-    return [await run(), recorded];
-  } finally {
-    databaseService.query = query;
-  }
+  return { sent, answered, firstSent: () => firstSent, stop: () => (databaseService.query = query) };
 };
 
-const COUNTS = ['tasksCount', 'documentsCount', 'formsCount', 'drawingsCount', 'teamMembersCount', 'assetsCount', 'photosCount', 'newsCount'] as const;
+/** The number of statements one opening sends, learnt from the first. */
+let statementsPerOpening = 0;
 
-/** The figures a dashboard of the bench job ends with. */
-let expected: number[] = [];
-
-const done = (vm: JobDashboardViewModel) =>
-  COUNTS.every((name, i) => vm[name]() === expected[i]) && vm.tasksPercentages().datasets[0].data.length > 0;
-
-/** Opens the dashboard as the page frame does (from figures of 0) until every count and the doughnut have answered and a frame is drawn. */
-const openRound = async (job: Job): Promise<{ ms: number; vm: JobDashboardViewModel; host: HTMLElement }> => {
+/** Opens the dashboard as the page frame does (from figures of 0) until every statement has answered and the page is laid out. */
+const openRound = async (job: Job): Promise<{ ms: number; vm: JobDashboardViewModel; host: HTMLElement; sent: Recorded[] }> => {
   Object.keys(rememberedFigures).forEach((key) => (rememberedFigures[key as keyof typeof rememberedFigures] = 0));
   const host = document.createElement('div');
   document.body.appendChild(host);
-  const started = performance.now();
-  host.innerHTML = `<div data-bind="component: { name: 'job-dashboard', params: job }"></div>`;
-  ko.applyBindings({ job }, host);
-  const vm = ko.dataFor(host.querySelector('.job-dashboard')!) as JobDashboardViewModel;
-  await whenTrue(() => done(vm));
-  laidOut(host);
-  return { ms: performance.now() - started, vm, host };
+  const watch = watchStatements();
+  try {
+    const started = performance.now();
+    host.innerHTML = `<div data-bind="component: { name: 'job-dashboard', params: job }"></div>`;
+    ko.applyBindings({ job }, host);
+    const vm = ko.dataFor(host.querySelector('.job-dashboard')!) as JobDashboardViewModel;
+    if (statementsPerOpening > 0) await whenTrue(() => watch.answered() >= statementsPerOpening);
+    else {
+      // The first opening: until what it sent has answered and nothing more follows.
+      while (watch.sent.length === 0 || watch.answered.peek() < watch.sent.length) await macrotask();
+      statementsPerOpening = watch.sent.length;
+    }
+    await whenTrue(() => vm.tasksPercentages().datasets[0].data.length > 0);
+    laidOut(host);
+    return { ms: performance.now() - started, vm, host, sent: [...watch.sent] };
+  } finally {
+    watch.stop();
+  }
 };
 
 const close = (host: HTMLElement) => {
@@ -107,9 +94,10 @@ const close = (host: HTMLElement) => {
   host.remove();
 };
 
-const bareRound = async (statements: Recorded[]): Promise<number> => {
+/** The same statements in the bare worker, sent together as the dashboard sends them. */
+const floorRound = async (statements: Recorded[]): Promise<number> => {
   const started = performance.now();
-  await Promise.all(statements.map((s) => databaseService.query(s.sql, s.parameters as never[])));
+  await Promise.all(statements.map((s) => floor.rows(s.sql, s.parameters)));
   return performance.now() - started;
 };
 
@@ -117,65 +105,54 @@ const bareRound = async (statements: Recorded[]): Promise<number> => {
  * One keystroke that completes the text: from the search being sent (the end of the deliberate 300 ms
  * wait after typing) until its results are laid out.
  */
-const keystrokeRound = async (vm: JobDashboardViewModel, host: HTMLElement, rows: number): Promise<number> => {
+const keystrokeRound = async (vm: JobDashboardViewModel, host: HTMLElement, rows: number): Promise<[number, Recorded[]]> => {
   vm.searchText(SEARCHTEXT.slice(0, -1));
   vm.searchResults([]);
   ko.tasks.runEarly();
-  let sent = 0;
-  const query = databaseService.query.bind(databaseService);
-  databaseService.query = ((sql: string, parameters?: readonly never[]) => {
-    sent ||= performance.now();
-    return query(sql, parameters);
-  }) as typeof databaseService.query;
+  const watch = watchStatements();
   try {
     vm.searchText(SEARCHTEXT);
     await whenTrue(() => vm.searchResults().length === rows);
     laidOut(host);
     if (host.querySelectorAll('[data-test="dashboard-result"]').length !== rows) throw new Error('results not drawn');
-    return performance.now() - sent;
+    return [performance.now() - watch.firstSent(), [...watch.sent]];
   } finally {
-    databaseService.query = query;
+    watch.stop();
   }
 };
 
 export interface DashboardTimes {
   open: number[];
-  bareCounts: number[];
+  floor: number[];
   keystroke: number[];
-  bareSearch: number[];
-  statements: number;
-  results: number;
+  floorSearch: number[];
+  statements: number[];
+  results: number[];
 }
 
-(window as unknown as { runBench: (rounds: number) => Promise<DashboardTimes> }).runBench = async (rounds) => {
+(window as unknown as { runBench: (jobs: number, rounds: number) => Promise<DashboardTimes> }).runBench = async (jobs, rounds) => {
   bindingHandlersInitialiser.initialise();
   await databaseService.initialise();
-  userContext.setCurrentUser({ id: USERID, name: 'Bench User', userName: 'bench', customerId: '1', pictureIconUrl: () => '' } as never);
-  for (const sql of SEED) await databaseService.query(sql);
-  const figures = async (sql: string) => Number((await databaseService.query(sql, [JOBID])).rows.item(0).n);
-  expected = [
-    await figures("SELECT COUNT(*) AS n FROM Tasks WHERE jobId = ? AND status != 2"),
-    await figures('SELECT COUNT(*) AS n FROM DocumentJobs WHERE jobId = ?'),
-    await figures('SELECT SUM(formEntryCount) AS n FROM FormTemplateJobs WHERE jobId = ?'),
-    0,
-    await figures('SELECT COUNT(*) AS n FROM TeamMemberJobs WHERE jobId = ?'),
-    0,
-    await figures('SELECT COUNT(*) AS n FROM Photos WHERE jobId = ?'),
-    0,
-  ];
-  // The statements of one opening are what the bare side runs, and the search's what a keystroke runs.
+  userContext.setCurrentUser({ id: ACCOUNTUSERID, name: 'Bench User', userName: 'bench', customerId: String(ACCOUNTCUSTOMERID), pictureIconUrl: () => '' } as never);
+  for (const sql of largeAccountStatements(jobs)) {
+    await databaseService.query(sql);
+    await floor.exec(sql);
+  }
+  statementsPerOpening = 0;
   const job = new Job((await databaseService.query('SELECT * FROM Jobs WHERE id = ?', [JOBID])).rows.item(0) as never);
-  const [first, statements] = await recording(() => openRound(job));
-  const rows = (await databaseService.query("SELECT COUNT(*) AS n FROM FormEntries WHERE jobId = ? AND title LIKE ?", [JOBID, `%${SEARCHTEXT}%`])).rows.item(0).n as number;
-  const [, searchStatements] = await recording(() => keystrokeRound(first.vm, first.host, rows));
+  // The statements of one opening are what the floor runs, and the search's what a keystroke runs.
+  const first = await openRound(job);
+  const statements = first.sent;
+  const rows = (await searchService.search(SEARCHTEXT, JOBID)).length;
+  const [, searchStatements] = await keystrokeRound(first.vm, first.host, rows);
   close(first.host);
-  const times: DashboardTimes = { open: [], bareCounts: [], keystroke: [], bareSearch: [], statements: statements.length, results: rows };
+  const times: DashboardTimes = { open: [], floor: [], keystroke: [], floorSearch: [], statements: [statements.length, statements.length], results: [rows, rows] };
   for (let round = 0; round < rounds; round += 1) {
     // Alternate which side goes first, so neither always runs on a warmer system.
-    if (round % 2 === 1) times.bareCounts.push(await bareRound(statements));
+    if (round % 2 === 1) times.floor.push(await floorRound(statements));
     const opened = await openRound(job);
     times.open.push(opened.ms);
-    if (round % 2 === 0) times.bareCounts.push(await bareRound(statements));
+    if (round % 2 === 0) times.floor.push(await floorRound(statements));
     close(opened.host);
   }
   // Keystrokes on one dashboard that has settled (its count-up and doughnut animations over), as a
@@ -183,9 +160,9 @@ export interface DashboardTimes {
   const settled = await openRound(job);
   await new Promise((resolve) => setTimeout(resolve, SETTLEMS));
   for (let round = 0; round < rounds; round += 1) {
-    if (round % 2 === 1) times.bareSearch.push(await bareRound(searchStatements));
-    times.keystroke.push(await keystrokeRound(settled.vm, settled.host, rows));
-    if (round % 2 === 0) times.bareSearch.push(await bareRound(searchStatements));
+    if (round % 2 === 1) times.floorSearch.push(await floorRound(searchStatements));
+    times.keystroke.push((await keystrokeRound(settled.vm, settled.host, rows))[0]);
+    if (round % 2 === 0) times.floorSearch.push(await floorRound(searchStatements));
   }
   close(settled.host);
   return times;

@@ -1,78 +1,170 @@
-// The benchmark page: the app's jobs-list component over the app's DatabaseService and its worker.
+// The benchmark page: the app's jobs list over the app's DatabaseService and its worker on OPFS, in a
+// page of the page frame's kind, against a bare sqlite-wasm worker holding the same rows.
 import ko from 'knockout';
 import '../../src/ko-setup';
 import '../../src/binding-handlers';
-import '../../src/register-components';
 import '../../src/styles/workspace.css';
+import '../../src/components/page-viewer/page-viewer.css';
+import template from '../../src/components/jobs-list/jobs-list.html?raw';
+import { JobsListViewModel } from '../../src/components/jobs-list/jobs-list';
+import { jobOrderClause } from '../../src/services/workspace/JobsService';
 import { databaseService } from '../../src/services/database/DatabaseService';
+import { Constants } from '../../src/constants';
 import { userContext } from '../../src/user-context';
-import { jobStatements } from '../rows';
+import { ACCOUNTUSERID, largeAccountStatements } from '../support/large-account';
+import { openFloor } from '../support/floor';
+import { FIRSTSCREENFULJOBS } from '../../src/binding-handlers/job-rows';
 
-const USERID = 'bench-user';
-// The same rows the screen reads, as one plain statement.
-const BARESQL = `SELECT j.id, j.name, j.client, j.reference, j.startDate, j.endDate, j.description, j.lat, j.lon, j.address, j.lastUpdated
-  FROM Jobs j INNER JOIN ActiveUserJobs a ON a.jobId = j.id WHERE a.userId = ? ORDER BY j.name COLLATE NOCASE ASC`;
-
-const seed = async (count: number) => {
-  await databaseService.executeBatchTransaction([{ sql: 'DELETE FROM Jobs' }, { sql: 'DELETE FROM ActiveUserJobs' }]);
-  await databaseService.executeBatchTransaction(jobStatements(count));
-  await databaseService.query('INSERT INTO ActiveUserJobs (userId, jobId) SELECT ?, id FROM Jobs', [USERID]);
-};
+const floor = openFloor();
+const STATEMENT = `SELECT j.id, j.name, j.client, j.reference, j.startDate, j.endDate, j.description, j.lat, j.lon, j.address, j.lastUpdated
+  FROM Jobs j INNER JOIN ActiveUserJobs a ON a.jobId = j.id WHERE a.userId = ? ${jobOrderClause(Constants.JOBSORTNAME)}`;
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
-/** Opens the screen as the page frame does and waits until every row is in the page and a frame is drawn. */
-const openRound = async (count: number): Promise<number> => {
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  const started = performance.now();
-  const activate = ko.observable(true);
-  host.innerHTML = `<div data-bind="component: { name: 'jobs-list', params: { activate: activate } }"></div>`;
-  await new Promise<void>((resolve) => {
-    const check = () => {
-      if (host.getElementsByClassName('job-row').length === count) {
-        observer.disconnect();
-        resolve();
-      }
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(host, { childList: true, subtree: true });
-    ko.applyBindings({ activate }, host);
-  });
-  await frame();
-  const ms = performance.now() - started;
-  ko.cleanNode(host);
-  host.remove();
-  return ms;
+const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** A pause with the page idle, so that the collection of an earlier round's screen falls outside the next. */
+const quiet = async () => {
+  await new Promise<void>((resolve) => setTimeout(resolve, 300));
+  await new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 }));
 };
 
-const bareRound = async (count: number): Promise<number> => {
+/** The longest task of the page while `run` lasts (0 when none passed 50 ms). */
+const longestTaskDuring = async (run: () => Promise<number>): Promise<[number, number]> => {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+
+  const ms = await run();
+  // Entries are delivered after their task; one more task lets the last arrive.
+  await macrotask();
+  observer.disconnect();
+  return [ms, longest];
+};
+
+interface Screen {
+  page: HTMLElement;
+  vm: JobsListViewModel;
+  activate: ko.Observable<boolean>;
+  loads: Promise<void>[];
+}
+
+/** Every job's row is in the page and shows its job. */
+const allDrawn = (screen: Screen) => {
+  const rows = screen.page.getElementsByClassName('job-row');
+  const jobs = screen.vm.jobsList.peek();
+  const last = rows[rows.length - 1] as HTMLElement | undefined;
+  return jobs.length > 0 && rows.length === jobs.length && last?.dataset.id === String(jobs[jobs.length - 1]!.id);
+};
+
+/** Waits for the read that `activate` asked for, then for the rows to be drawn in full, then for a frame. */
+const settled = async (screen: Screen, loadsBefore: number) => {
+  while (screen.loads.length === loadsBefore) await Promise.resolve();
+  await screen.loads[loadsBefore];
+  ko.tasks.runEarly();
+  while (!allDrawn(screen)) await macrotask();
+  await frame();
+};
+
+/** Opens the screen in a page of its own, as the page frame does, until every row is drawn. */
+const open = async (): Promise<[number, Screen]> => {
   const started = performance.now();
-  const result = await databaseService.query(BARESQL, [USERID]);
+  const page = document.createElement('div');
+  page.className = 'page';
+  page.innerHTML = template;
+  document.body.appendChild(page);
+  const activate = ko.observable(false);
+  const vm = new JobsListViewModel({ activate });
+  const screen: Screen = { page, vm, activate, loads: [] };
+  const load = vm.loadJobsFromDatabase.bind(vm);
+  vm.loadJobsFromDatabase = () => {
+    const done = load();
+    screen.loads.push(done);
+    return done;
+  };
+  ko.applyBindings(vm, page);
+  activate(true);
+  await settled(screen, 0);
+  return [performance.now() - started, screen];
+};
+
+const close = (screen: Screen) => {
+  screen.vm.dispose();
+  ko.cleanNode(screen.page);
+  screen.page.remove();
+};
+
+/** Back to the kept screen from a screen above it: shown again, activated, read again. */
+const back = async (screen: Screen): Promise<number> => {
+  screen.activate(false);
+  screen.page.classList.add('page-kept');
+  await frame();
+  const started = performance.now();
+  screen.page.classList.remove('page-kept');
+  const loadsBefore = screen.loads.length;
+  screen.activate(true);
+  await settled(screen, loadsBefore);
+  return performance.now() - started;
+};
+
+/** The floor: the same statement in the bare worker, and a screenful of plain rows drawn. */
+const floorRound = async (count: number): Promise<number> => {
+  const started = performance.now();
+  const rows = await floor.rows(STATEMENT, [ACCOUNTUSERID]);
+  if (rows.length !== count) throw new Error(`the floor read ${rows.length} rows`);
+  const list = document.createElement('ul');
+  list.className = 'list-rows';
+  for (const row of rows.slice(0, FIRSTSCREENFULJOBS)) {
+    const item = document.createElement('li');
+    item.className = 'list-row';
+    const name = document.createElement('h4');
+    name.textContent = String(row.name);
+    const summary = document.createElement('p');
+    summary.textContent = `${String(row.reference)} - ${String(row.client)}`;
+    item.append(name, summary);
+    list.appendChild(item);
+  }
+  document.body.appendChild(list);
+  await frame();
   const ms = performance.now() - started;
-  if (result.rows.length !== count) throw new Error(`bare query read ${result.rows.length} rows`);
+  list.remove();
   return ms;
 };
 
 export interface JobsListTimes {
   open: number[];
-  bare: number[];
+  openLongest: number[];
+  back: number[];
+  backLongest: number[];
+  floor: number[];
 }
 
 (window as unknown as { runBench: (count: number, rounds: number) => Promise<JobsListTimes> }).runBench = async (count, rounds) => {
   await databaseService.initialise();
-  userContext.setCurrentUser({ id: USERID, name: 'Bench User', userName: 'bench', customerId: '1', pictureIconUrl: () => '' });
-  await seed(count);
-  const times: JobsListTimes = { open: [], bare: [] };
+  userContext.setCurrentUser({ id: ACCOUNTUSERID, name: 'Bench User', userName: 'bench', customerId: '1', pictureIconUrl: () => '' } as never);
+  for (const sql of largeAccountStatements(count)) {
+    await databaseService.query(sql);
+    await floor.exec(sql);
+  }
+  const times: JobsListTimes = { open: [], openLongest: [], back: [], backLongest: [], floor: [] };
   for (let round = 0; round < rounds; round += 1) {
     // Alternate which side goes first, so neither always runs on a warmer system.
-    if (round % 2 === 0) {
-      times.open.push(await openRound(count));
-      times.bare.push(await bareRound(count));
-    } else {
-      times.bare.push(await bareRound(count));
-      times.open.push(await openRound(count));
-    }
+    await quiet();
+    if (round % 2 === 1) times.floor.push(await floorRound(count));
+    let screen: Screen | undefined;
+    const [openMs, openLongest] = await longestTaskDuring(async () => {
+      const [ms, opened] = await open();
+      screen = opened;
+      return ms;
+    });
+    times.open.push(openMs);
+    times.openLongest.push(openLongest);
+    await quiet();
+    const [backMs, backLongest] = await longestTaskDuring(() => back(screen!));
+    times.back.push(backMs);
+    times.backLongest.push(backLongest);
+    close(screen!);
+    if (round % 2 === 0) times.floor.push(await floorRound(count));
   }
   return times;
 };

@@ -1,11 +1,19 @@
 import ko from 'knockout';
 import { rowTemplate } from './row-template';
 
-/** What a row of the jobs list shows. */
+/** What a row of the jobs list shows, and whose row it is. */
 export interface JobRowData {
+  id: number | string;
   name: string;
   summary: string;
 }
+
+// About one tall screen of rows: written in the same task as the read, so the list shows at once.
+export const FIRSTSCREENFULJOBS = 40;
+// How long a later step may write rows, so that no step holds the page for long.
+export const STEPMS = 40;
+// Rows written between two looks at the clock.
+const ROWSPERLOOK = 25;
 
 const ROWHTML = `<div class="list-row-content"><h4 class="list-row-name" data-test="job-name"></h4>
 <p class="list-row-description" data-test="job-summary"></p><i class="fa fa-briefcase list-row-icon" aria-hidden="true"></i></div>`;
@@ -13,28 +21,107 @@ const ROWHTML = `<div class="list-row-content"><h4 class="list-row-name" data-te
 /** One empty row, copied for every job. */
 const emptyRow = rowTemplate({ 'data-test': 'job-row' }, ROWHTML);
 
+interface DrawnRow {
+  id: string;
+  name: string;
+  summary: string;
+}
+
+interface ListState {
+  /** What each row shows, by position. */
+  drawn: DrawnRow[];
+  /** The next step of an unfinished drawing. */
+  step: ReturnType<typeof setTimeout> | null;
+}
+
+const states = new WeakMap<HTMLElement, ListState>();
+
+const newRow = (index: number): HTMLLIElement => {
+  const row = emptyRow();
+  row.className = `job-row list-row ${index % 2 === 0 ? 'status-neutral-even' : 'status-neutral-odd'}`;
+  row.dataset.index = String(index);
+  return row;
+};
+
+/** Writes into the row only what differs from what it shows. */
+const writeRow = (row: HTMLElement, drawn: DrawnRow | undefined, job: JobRowData): DrawnRow => {
+  const id = String(job.id);
+  if (drawn && drawn.id === id && drawn.name === job.name && drawn.summary === job.summary) return drawn;
+  const [name, summary] = row.firstElementChild!.children;
+  if (drawn?.name !== job.name) name!.textContent = job.name;
+  if (drawn?.summary !== job.summary) summary!.textContent = job.summary;
+  if (drawn?.id !== id) row.dataset.id = id;
+  return { id, name: job.name, summary: job.summary };
+};
+
+/**
+ * Brings the rows from `from` on in line with the jobs, appending the missing ones, until `enough` says
+ * so; rows that already show their job cost no write. Answers where it stopped.
+ */
+const drawRows = (element: HTMLElement, state: ListState, jobs: readonly JobRowData[], from: number, enough: (written: number) => boolean): number => {
+  const rows = element.children;
+  let fragment: DocumentFragment | null = null;
+  let written = 0;
+  let index = from;
+  for (; index < jobs.length && !enough(written); index += 1) {
+    const job = jobs[index]!;
+    if (index < rows.length) {
+      const before = state.drawn[index];
+      state.drawn[index] = writeRow(rows[index] as HTMLElement, before, job);
+      if (state.drawn[index] !== before) written += 1;
+      continue;
+    }
+    fragment ??= element.ownerDocument.createDocumentFragment();
+    const row = newRow(index);
+    state.drawn[index] = writeRow(row, undefined, job);
+    fragment.appendChild(row);
+    written += 1;
+  }
+  if (fragment) element.appendChild(fragment);
+  return index;
+};
+
+/** A later step's limit: about STEPMS of writing. */
+const forAWhile = (): ((written: number) => boolean) => {
+  const until = performance.now() + STEPMS;
+  return (written) => written > 0 && written % ROWSPERLOOK === 0 && performance.now() >= until;
+};
+
 /**
  * `jobRows`: draws the jobs list's rows straight into the list element, each carrying its position
- * (`data-index`) for the list's one tap handler. A list of thousands of jobs would otherwise cost a set
- * of bindings per row. Names and summaries are written as text.
+ * (`data-index`) and its job's id (`data-id`) for the list's one tap handler; a list of thousands of
+ * jobs would otherwise cost a set of bindings per row. A new list changes only the rows that show
+ * something else, so a read that matches the screen writes nothing; the first screenful is written at
+ * once and the rest in later steps. Names and summaries are written as text.
  */
 export const jobRows: ko.BindingHandler<ko.MaybeSubscribable<readonly JobRowData[]>> = {
-  init: () => ({ controlsDescendantBindings: true }),
+  init(element: HTMLElement) {
+    element.textContent = '';
+    const state: ListState = { drawn: [], step: null };
+    states.set(element, state);
+    ko.utils.domNodeDisposal.addDisposeCallback(element, () => {
+      if (state.step !== null) clearTimeout(state.step);
+    });
+    return { controlsDescendantBindings: true };
+  },
   update(element: HTMLElement, valueAccessor) {
     const jobs = ko.unwrap(valueAccessor());
-    const fragment = document.createDocumentFragment();
-    jobs.forEach((job, index) => {
-      const row = emptyRow();
-      row.className = `job-row list-row ${index % 2 === 0 ? 'status-neutral-even' : 'status-neutral-odd'}`;
-      row.dataset.index = String(index);
-      const [name, summary] = row.firstElementChild!.children;
-      name!.textContent = job.name;
-      summary!.textContent = job.summary;
-      fragment.appendChild(row);
-    });
-    element.replaceChildren(fragment);
+    const state = states.get(element)!;
+    if (state.step !== null) clearTimeout(state.step);
+    state.step = null;
+    while (element.children.length > jobs.length) element.lastElementChild!.remove();
+    state.drawn.length = Math.min(state.drawn.length, jobs.length);
+    const step = (from: number, enough: (written: number) => boolean) => {
+      const reached = drawRows(element, state, jobs, from, enough);
+      state.step = reached < jobs.length ? setTimeout(() => step(reached, forAWhile()), 0) : null;
+    };
+    step(0, (written) => written >= FIRSTSCREENFULJOBS);
   },
 };
+
+/** Whether a row drawn for `job` shows it now (a later part of a new list may still be on its way). */
+export const rowShows = (row: Element, job: { id: number | string }): boolean =>
+  row instanceof HTMLElement && row.dataset.id === String(job.id);
 
 // Loading this module registers the binding.
 ko.bindingHandlers.jobRows = jobRows;

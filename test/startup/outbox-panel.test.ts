@@ -5,6 +5,7 @@ import { outboxComponent, OutboxViewModel } from '../../src/components/outbox/ou
 import { SyncItem } from '../../src/models/SyncItem';
 import { LoggingService } from '../../src/services/logging/LoggingService';
 import { EventBus } from '../../src/utils/EventBus';
+import { RECOUNTSPACINGMS } from '../../src/services/outbox/OutboxService';
 
 const quiet = new LoggingService({ error: () => undefined, info: () => undefined, log: () => undefined });
 
@@ -113,5 +114,54 @@ describe('outbox panel', () => {
     await settle();
     expect(host.querySelector('h2')!.textContent).toBe('Outbox');
     expect(host.querySelectorAll('[data-test="outbox-item"]')).toHaveLength(0);
+  });
+
+  it('draws its rows only while open, and a refresh changes only the rows of what changed', async () => {
+    const item = (id: string, syncStatus: number, name = `Entry ${id}`) => new SyncItem({ id, syncStatus, name, type: 0 });
+    const outbox = fakeOutbox([item('a', 5), item('b', 5), item('c', 5)]);
+    const bus = new EventBus();
+    ko.components.register('keyed-outbox-under-test', {
+      ...outboxComponent,
+      viewModel: { createViewModel: (params: { open: ko.Observable<boolean> }) => new OutboxViewModel(params, outbox, bus, quiet) },
+    });
+    const open = ko.observable(false);
+    const host = document.createElement('div');
+    host.innerHTML = '<keyed-outbox-under-test params="open: open"></keyed-outbox-under-test>';
+    document.body.appendChild(host);
+    ko.applyBindings({ open }, host);
+    await settle();
+    const rows = () => [...host.querySelectorAll<HTMLElement>('[data-test="outbox-item"]')];
+    const names = () => rows().map((row) => [row.querySelector('h4')!.textContent, !!row.querySelector('[data-test="outbox-item-error"]')]);
+
+    await bus.publish('outbox-status-change');
+    await settle();
+    expect(rows()).toHaveLength(0);
+
+    open(true);
+    await settle();
+    expect(names()).toEqual([['Entry a', false], ['Entry b', false], ['Entry c', false]]);
+    const [rowA, , rowC] = rows();
+
+    // b sent, c given up, d saved.
+    outbox.state.items = [item('a', 5), item('c', 4), item('d', 5)];
+    await bus.publish('outbox-status-change');
+    await new Promise((resolve) => setTimeout(resolve, RECOUNTSPACINGMS + 50));
+    await settle();
+    expect(names()).toEqual([['Entry a', false], ['Entry c', true], ['Entry d', false]]);
+    expect(rows()[0]).toBe(rowA);
+    expect(rows()[1]).not.toBe(rowC);
+
+    // Closed, the rows stay as they were until the panel opens again.
+    open(false);
+    outbox.state.items = [item('d', 5)];
+    await bus.publish('outbox-status-change');
+    await new Promise((resolve) => setTimeout(resolve, RECOUNTSPACINGMS + 50));
+    await settle();
+    expect(names()).toHaveLength(3);
+    const rowD = rows()[2];
+    open(true);
+    await settle();
+    expect(names()).toEqual([['Entry d', false]]);
+    expect(rows()[0]).toBe(rowD);
   });
 });

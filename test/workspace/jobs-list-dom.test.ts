@@ -114,4 +114,28 @@ describe('jobs-list', () => {
     await draw();
     expect(s.names()).toHaveLength(3);
   });
+
+  it('opens no job from a row that still shows the previous list while a new one is drawn', async () => {
+    // 100 jobs by name, then the same in reverse: the rows past the first screenful change a step later.
+    const stored = Array.from({ length: 100 }, (_, i) => new Job({ id: i + 1, name: `Job ${String(i).padStart(3, '0')}` }));
+    const reads = [stored, [...stored].reverse()];
+    const base = makeContext('u-1', undefined);
+    const context = { ...base, currentJob: ko.observable<unknown>(null), namingTemplate: ko.observable(0), setCurrentJob: (job: unknown) => context.currentJob(job) };
+    const navigation = { navigate: vi.fn(async (_route: string, _job: unknown, _trail: unknown) => undefined) };
+    const jobs = { getAll: async () => reads.shift() ?? stored };
+    const vm = new JobsListViewModel({ activate: ko.observable(true) }, { jobs, settings: new MemorySettingsStore(), context, navigation, bus: new EventBus(), log: { logError: vi.fn() } });
+    const view = mount(template, vm);
+    await draw();
+    await draw();
+    await vm.loadJobsFromDatabase();
+    ko.tasks.runEarly();
+    const row = () => view.$$('[data-test="job-row"]')[90]!;
+    expect(row().textContent).toContain('Job 090');
+    tap(row());
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    await draw();
+    expect(row().textContent).toContain('Job 009');
+    tap(row());
+    expect(navigation.navigate.mock.calls.map(([, job]) => (job as Job).name)).toEqual(['Job 009']);
+  });
 });

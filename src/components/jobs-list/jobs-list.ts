@@ -1,7 +1,9 @@
 import ko from 'knockout';
 import template from './jobs-list.html?raw';
+import './jobs-list.css';
 import { Constants } from '../../constants';
 import type { Job } from '../../models/Job';
+import { rowShows } from '../../binding-handlers/job-rows';
 import { uiWord } from '../../nls/uitext';
 import { settingsStore } from '../../platform';
 import type { SettingsStore } from '../../platform/settings-store';
@@ -98,7 +100,9 @@ export class JobsListViewModel {
   readonly tap = (_: unknown, event: Event): boolean => {
     const index = tappedIndex(event, '.job-row');
     const job = index === null ? undefined : this.jobsList.peek()[index];
-    if (job) void this.openJob(job);
+    // A row further down may still show the previous list for a moment while the new one is drawn.
+    const row = event.target instanceof Element ? event.target.closest('.job-row') : null;
+    if (job && row && rowShows(row, job)) void this.openJob(job);
     return true;
   };
 

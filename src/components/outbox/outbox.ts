@@ -1,5 +1,6 @@
 import ko from 'knockout';
 import template from './outbox.html?raw';
+import './outbox.css';
 import { Constants } from '../../constants';
 import type { SyncItem } from '../../models/SyncItem';
 import { loggingService, type LoggingService } from '../../services/logging/LoggingService';
@@ -7,6 +8,7 @@ import { outboxService, RECOUNTSPACINGMS } from '../../services/outbox/OutboxSer
 import { eventBus, type EventBus } from '../../utils/EventBus';
 import { coalesce } from '../../utils/rate-limit';
 import type { ComponentDefinition } from '../placeholder';
+import './outbox-rows';
 
 /** What the panel needs of the outbox service. */
 export interface OutboxList {
