@@ -32,8 +32,8 @@ export interface PackedBatch {
 
 const encoder = new TextEncoder();
 
-/** How many statements are packed between looks at the clock. */
-const STEPSTATEMENTS = 256;
+/** How many statements are packed between looks at the clock (an entry statement carries kilobytes of text). */
+const STEPSTATEMENTS = 32;
 
 /**
  * The packing, in steps: it yields after every few hundred statements so that a caller on the page's
