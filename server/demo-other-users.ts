@@ -43,6 +43,10 @@ export const OTHERCUSTOMERDATA = {
 
 const SEEDEDKEY = 'seeded-other-users';
 
+/** A time some days from today (before it when negative), so that the news and the task are current whenever the demo runs. */
+const daysOn = (days: number, hour: number, now = new Date()): string =>
+  new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + days, hour)).toISOString();
+
 const userRecord = (user: typeof COLLEAGUEUSER, fields: Row): Row => ({ id: user.id, userName: user.userName, assetFormsRelations: '[]', ...fields });
 
 /** Seeds the colleague and the second customer once per data file; everything the second customer has is owned by it. */
@@ -109,10 +113,10 @@ export const seedOtherDemoUsers = (store: StandInStore): void => {
     put(SYNCKINDS.jobAsset, linkId(d.job, d.asset), d.job, { assetId: d.asset, jobId: d.job });
     put(QRKINDS.code, d.qrCode.qrCode, null, d.qrCode);
 
-    put(SYNCKINDS.task, d.task, d.job, { id: d.task, jobId: d.job, frequency: 0, dateTime: '2025-01-08T09:00:00.000Z', status: 0, completedBy: null, formTemplateProxyId: d.family, formEntryToCopyId: null, description: 'Pump room round', relatedWorkflowId: null, taskType: 0 });
+    put(SYNCKINDS.task, d.task, d.job, { id: d.task, jobId: d.job, frequency: 0, dateTime: daysOn(0, 10), status: 0, completedBy: null, formTemplateProxyId: d.family, formEntryToCopyId: null, description: 'Pump room round', relatedWorkflowId: null, taskType: 0 });
     put(SYNCKINDS.userTask, linkId(morgan.id, d.task), d.job, { userId: morgan.id, taskId: d.task });
 
-    put(SYNCKINDS.news, d.news, null, { id: d.news, title: 'Depot closed Friday', body: '<p>Depot closed Friday.</p>', startDate: '2025-01-01T00:00:00.000Z', endDate: null, imageUrl: null, imageId: null, customerId: OTHERCUSTOMERID, fileName: null, active: true });
+    put(SYNCKINDS.news, d.news, null, { id: d.news, title: 'Depot closed Friday', body: '<p>Depot closed Friday.</p>', startDate: daysOn(-2, 8), endDate: daysOn(60, 8), imageUrl: null, imageId: null, customerId: OTHERCUSTOMERID, fileName: null, active: true });
     put(SYNCKINDS.reusableList, d.reusableList, null, { id: d.reusableList, list: ['Yard', 'Pump room'] });
     store.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(SEEDEDKEY, new Date().toISOString());
   })();

@@ -165,6 +165,8 @@ describe('slow and refused clients', () => {
         const socket = connect(standIn.port, '127.0.0.1');
         sockets.push(socket);
         socket.on('error', () => undefined);
+        // Reads what the service sends (its 408), so that its close is seen.
+        socket.resume();
         socket.on('close', () => resolve());
         socket.on('connect', () => {
           if (i % 3 === 1) socket.write('GET /api/app/version HTTP/1.1\r\nHost: x\r\n');
