@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './support/harness';
-import { signInAsDemo, waitForRoute } from './support/screens';
+import { equipmentEntriesFromDashboard, signInAsDemo, waitForRoute } from './support/screens';
 import { SYNCKINDS } from '../server/routes/sync-records';
 
 type App = Record<string, any>;
@@ -30,12 +30,7 @@ const signIn = async (page: Page) => {
 const openEntries = async (page: Page) => {
   await page.click(`${shown} [data-test="job-name"]:text-is("Elm Street Flats")`);
   await waitForRoute(page, 'job');
-  await page.click(`${shown} [data-test="box-forms"]`);
-  await waitForRoute(page, 'formfolders');
-  await page.click(`${shown} [data-test="folder-row"]:has-text("Maintenance")`);
-  await waitForRoute(page, 'forms');
-  await page.click(`${shown} [data-test="template-row"]:has-text("Equipment Check")`);
-  await waitForRoute(page, 'formentries');
+  await equipmentEntriesFromDashboard(page);
 };
 
 const quick = (page: Page, text: string) => page.textContent(`${row(text)} .question-quick-answer`);
@@ -206,6 +201,9 @@ describe('form screens in Chromium', () => {
     await page.click(`${rows} >> nth=0 >> .list-row-delete`);
     await page.click(`${dialogButton('Yes')}.red`);
     await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length === n, [rows, before] as const);
+    // The copy may have gone to the service when it was saved: its row then goes once the outbox has sent the delete.
+    for (let i = 0; i < 300 && (await storedAnswers(page, copyId)) !== null; i++) await new Promise((r) => setTimeout(r, 100));
     expect(await storedAnswers(page, copyId)).toBeNull();
+    expect(standIn.store.records<any>(SYNCKINDS.formEntry).some((e) => e.localId === copyId)).toBe(false);
   });
 });

@@ -45,14 +45,17 @@ const phoneSession = () => {
 const signInWithTasks = async (page: Page) => {
   await signInAsDemo(page);
   await waitForRoute(page, 'jobs');
-  await page.waitForFunction(async () => {
-    const { databaseService } = (window as unknown as AppWindow).__app;
-    const result = await databaseService.query(
-      'SELECT COUNT(*) AS n FROM Tasks t JOIN FormTemplates f ON f.formTemplateProxyId = t.formTemplateProxyId AND f.isLatest = 1 WHERE t.id IN (3005, 3006)',
-      [],
-    );
-    return result.rows.item(0).n === 2;
-  });
+  // Asked from here: a page-side wait would take the query's promise itself as the answer.
+  const stored = () =>
+    page.evaluate(async () => {
+      const { databaseService } = (window as unknown as AppWindow).__app;
+      const result = await databaseService.query(
+        'SELECT COUNT(*) AS n FROM Tasks t JOIN FormTemplates f ON f.formTemplateProxyId = t.formTemplateProxyId AND f.isLatest = 1 WHERE t.id IN (3005, 3006)',
+        [],
+      );
+      return result.rows.item(0).n === 2;
+    });
+  await expect.poll(stored, { timeout: 30000 }).toBe(true);
 };
 
 describe('the tasks screen in the browser', () => {

@@ -298,6 +298,10 @@ export const Constants = {
   FORMENTRYACTIONCHOOSEPHOTO: 'choose-photo',
   FORMENTRYACTIONSIGN: 'signature-entry',
   FORMENTRYACTIONCHOOSELOCATION: 'choose-location',
+  // A repeated section's menu: journaled so that the sections added or removed since the last save survive a stop.
+  FORMENTRYACTIONADDSECTION: 'add-section',
+  FORMENTRYACTIONCOPYSECTION: 'copy-section',
+  FORMENTRYACTIONDELETESECTION: 'delete-section',
 
   BASICCALCULATIONTOKENS,
 } as const;

@@ -74,3 +74,14 @@ export const waitForSync = (page: Page) =>
     const end = localStorage.getItem('sync-last-end');
     return !!start && !!end && end >= start;
   }, undefined, { timeout: 30000 });
+
+/** From a job's dashboard to its equipment entries: the forms box, the "Maintenance" folder, the template. */
+export const equipmentEntriesFromDashboard = async (page: Page): Promise<void> => {
+  const shown = '.page:not(.page-kept)';
+  await page.click(`${shown} [data-test="box-forms"]`);
+  await waitForRoute(page, 'formfolders');
+  await page.click(`${shown} [data-test="folder-row"]:has-text("Maintenance")`);
+  await waitForRoute(page, 'forms');
+  await page.click(`${shown} [data-test="template-row"]:has-text("Equipment Check")`);
+  await waitForRoute(page, 'formentries');
+};

@@ -4,6 +4,7 @@ import type { AttemptLimiter } from '../attempts';
 import { sendForbidden, sendStatus, type RequestContext, type Router } from '../http';
 import { bannerPng } from '../png';
 import type { StandInStore } from '../store';
+import { completedEntryPdfFile } from './entry-pdfs';
 import { bearerOf, qrBearerFiles, sendTooManyPins } from './qr-assets';
 
 /** Small demo files, stored once: a document, a photo, a news image and an empty file. */
@@ -92,7 +93,9 @@ export const registerFiles = (router: Router, store: StandInStore, access: Acces
     if (!token) return sendStatus(res, 401, 'Unauthorized');
     const userName = store.tokenUser(token);
     if (userName) {
-      if (!generated.has(id) && store.file(id) && !access.mayReadFile(access.callerOf(userName), id)) return sendForbidden(res);
+      // A completed entry's PDF is made before the check, so the check sees it as that entry's file.
+      const stored = store.file(id) ?? completedEntryPdfFile(store, id);
+      if (!generated.has(id) && stored && !access.mayReadFile(access.callerOf(userName), id)) return sendForbidden(res);
       return sendFile(store, res, id);
     }
     const { files, wait } = qrBearerFiles(store, pinAttempts, token);

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { AccessRules, Caller } from '../access';
 import { sendForbidden, sendJson, sendStatus, type RequestContext, type Router } from '../http';
 import { simplePdf } from '../pdf';
+import { completionPdf } from './entry-pdfs';
 import type { StandInStore } from '../store';
 import { PHOTOKIND } from './photos';
 import { SyncData, SYNCKINDS } from './sync-records';
@@ -172,10 +173,7 @@ export const registerOutbox = (router: Router, store: StandInStore, access: Acce
     if (!entry.completedDate) return sendJson(ctx.res, 200, null);
     const given = String(entry.formCompletionPdfId ?? '');
     const pdfId = FILEID.test(given) ? given : randomUUID();
-    if (!store.file(pdfId)) {
-      const lines = [String(entry.title || entry.name || `Form ${entry.id}`), `Completed ${String(entry.completedDate)}`, `By ${String(entry.completedBy ?? '')}`];
-      store.putFile(pdfId, 'application/pdf', simplePdf(lines));
-    }
+    if (!store.file(pdfId)) store.putFile(pdfId, 'application/pdf', completionPdf(entry));
     // Kept on the entry without moving its change time: the PDF is not a change of the entry.
     if (given !== pdfId) setPdfId.run(pdfId, found.kind, found.key);
     sendJson(ctx.res, 200, pdfId);

@@ -17,6 +17,10 @@ import { MemorySettingsStore } from '../../src/platform/settings-store';
 import { RecordingSink } from '../forms/support/services';
 import { entryRow, insert, LATESTHIERARCHY, makeRig, qid, storedEntry, type Rig } from './support';
 import { journalContract, EXPECTEDJOURNALCONTRACT } from './journal-contract';
+import ko from 'knockout';
+import { addSection, deleteSection } from '../../src/binding-handlers/questions-list/sections';
+import { questionsListServices } from '../../src/binding-handlers/questions-list/services';
+import type { SectionQuestion } from '../../src/models/questions/SectionQuestion';
 
 const SAVEDAT = '2024-06-12T10:00:00.000Z';
 const at = (time: string) => Date.parse(`2024-06-12T${time}.000Z`);
@@ -108,15 +112,27 @@ describe('recording', () => {
     service.dispose();
   });
 
-  it('is emptied when a form opens or closes, keeping what is recorded after', async () => {
+  it('a form left after its save lets that entry\'s records go, keeping records made after and those of entries not saved', async () => {
+    await rig.db.executeBatchTransaction(insert('FormEntries', [storedEntry({ localId: 'other', lastModifiedDate: SAVEDAT, answers: '[]' })]));
     const service = journal();
-    void service.recordFormEntryAction('stored-1', qid(1), 'set-answer', 'before');
+    rig.clock.now = new Date(at('10:01:00'));
     void rig.bus.publish('form-opened', 'stored-1');
-    void service.recordFormEntryAction('stored-1', qid(1), 'set-answer', 'after');
+    void service.recordFormEntryAction('stored-1', qid(1), 'set-answer', 'saved with the form');
+    void service.recordFormEntryAction('other', qid(1), 'set-answer', 'left without a save');
+    const closed = rig.bus.publish('form-closed', 'stored-1');
+    void service.recordFormEntryAction('stored-1', qid(5), 'set-answer', 'after');
+    await closed;
     await settle();
-    expect((await store.entries()).map(([key, r]) => [key, r.data])).toEqual([[0, 'after']]);
-    await rig.bus.publish('form-closed');
+    // The screen's save holds its own records; the other entry's answer is replayed into it, never dropped.
+    expect((await store.entries()).map(([key, r]) => [key, r.data])).toEqual([[2, 'after']]);
+    expect((await storedAnswer('other', qid(1)))[0].value).toBe('left without a save');
+    expect(await storedAnswer('stored-1', qid(1))).toEqual([]);
+
+    // Opening a form saves nothing of the records made before it: they are replayed into their entry first.
+    await rig.bus.publish('form-opened', 'other');
+    await settle();
     expect(await store.entries()).toEqual([]);
+    expect((await storedAnswer('stored-1', qid(5)))[0].value).toBe('after');
     service.dispose();
   });
 });
@@ -156,33 +172,37 @@ describe('restore', () => {
     after.dispose();
   });
 
-  it.each<[string, JournalRecord[], Record<number, unknown>, boolean]>([
-    ['records older than the last save change nothing', [record(at('09:59:00'), qid(1), 'set-answer', 'old')], {}, false],
+  it.each<[string, JournalRecord[], Record<number, unknown>, boolean, unknown[]]>([
+    ['records older than the last save change nothing', [record(at('09:59:00'), qid(1), 'set-answer', 'old')], {}, false, []],
     [
-      'a record of a question the entry lacks is passed over, the others applied',
+      'a record of a question the entry lacks is kept, the others applied',
       [record(at('10:01:00'), 4242, 'set-answer', 'x'), record(at('10:01:00'), qid(5), 'set-answer', 'Kitchen')],
       { [qid(5)]: 'Kitchen' },
       true,
+      ['x'],
     ],
     [
       'of three answers to one question the last wins',
       ['one', 'two', 'three'].map((v) => record(at('10:01:00'), qid(1), 'set-answer', v)),
       { [qid(1)]: 'three' },
       true,
+      [],
     ],
     [
       'only opened-question and editor actions: nothing saved',
       [record(at('10:01:00'), qid(1), 'opened-question'), record(at('10:01:00'), qid(10), 'signature-entry')],
       {},
       false,
+      [],
     ],
     [
-      'records of another entry are passed over',
+      'records of an entry that is not stored are kept',
       [record(at('10:01:00'), qid(1), 'opened-question'), record(at('10:01:00'), qid(1), 'set-answer', 'elsewhere', 'other-entry')],
       {},
       false,
+      ['elsewhere'],
     ],
-  ])('%s', async (_case, records, expected, saved) => {
+  ])('%s', async (_case, records, expected, saved, kept) => {
     await fill(records);
     const service = journal();
     await service.checkAndRestoreFormEntryActionRecords();
@@ -190,7 +210,10 @@ describe('restore', () => {
     expect(rig.bus.published.includes('form-saved')).toBe(saved);
     expect(logs.calls).toHaveLength(1);
     expect(JSON.parse(logs.calls[0][5] as string)).toEqual(records.filter((r) => r.action !== 'set-answer'));
-    expect(await store.entries()).toEqual([]);
+    expect((await store.entries()).map(([, r]) => r.data)).toEqual(kept);
+    // A kept record is tried again, and reported to the server only once.
+    await service.checkAndRestoreFormEntryActionRecords();
+    expect(logs.calls).toHaveLength(1);
     service.dispose();
   });
 
@@ -228,14 +251,14 @@ describe('restore', () => {
     open.dispose();
     before.dispose();
 
-    // A record of an instance the stored entry does not have is passed over.
+    // A record of an instance the stored entry does not have, or that can't tell its instance, is kept.
     await store.set(10, record(at('10:01:00'), qid(5), 'set-answer', 'Third room'));
     await store.set(11, { ...record(at('10:01:00'), qid(5), 'set-answer', 'Loft'), instance: 2 });
     const after = journal();
     await after.checkAndRestoreFormEntryActionRecords();
     expect((await storedAnswer('stored-1', qid(5))).map((a: { value: unknown }) => a.value)).toEqual(['Kitchen', 'Plant room']);
-    expect(sink.lines.some((l) => l.endsWith('Recovery: question 1005 has no instance 3; record passed over'))).toBe(true);
-    expect(await store.entries()).toEqual([]);
+    expect(sink.lines.some((l) => l.endsWith('Recovery: question 1005 has no instance 3; record kept'))).toBe(true);
+    expect((await store.entries()).map(([, r]) => r.data)).toEqual(['Third room', 'Loft']);
     after.dispose();
   });
 
@@ -269,12 +292,12 @@ describe('restore', () => {
     service.dispose();
   });
 
-  it('logs an entry that no longer exists and empties the journal', async () => {
+  it('logs an entry that no longer exists and keeps its records', async () => {
     await fill([record(at('10:01:00'), qid(1), 'set-answer', 'x', 'gone')]);
     const service = journal();
     await service.checkAndRestoreFormEntryActionRecords();
     expect(sink.errors.some((l) => l.includes('Erroor recovering form - No form entry or timesheet gone\n'))).toBe(true);
-    expect(await store.entries()).toEqual([]);
+    expect((await store.entries()).map(([, r]) => r.data)).toEqual(['x']);
     service.dispose();
   });
 
@@ -333,8 +356,8 @@ describe('records of a run that stopped', () => {
     await settle();
     expect((await storedAnswer('stored-1', qid(1)))[0].value).toBe('from before the stop');
     expect((await store.entries()).map(([, r]) => [r.formEntryId, r.data])).toEqual([['other', 'new form']]);
-    // Nothing is left over from the earlier run: the next opening just empties the journal.
-    await rig.bus.publish('form-closed');
+    // Nothing is left over from the earlier run: leaving the saved form lets its own records go.
+    await rig.bus.publish('form-closed', 'other');
     expect(await store.entries()).toEqual([]);
     expect(logs.calls).toHaveLength(1);
     service.dispose();
@@ -359,7 +382,7 @@ describe('records kept until their replay is saved', () => {
     await settle();
     expect((await store.entries()).map(([, r]) => r.data)).toEqual(['from before the stop', 'new form']);
     // Leaving the form removes its own records only.
-    await rig.bus.publish('form-closed');
+    await rig.bus.publish('form-closed', 'other');
     await settle();
     expect((await store.entries()).map(([, r]) => r.data)).toEqual(['from before the stop']);
 
@@ -381,6 +404,46 @@ describe('records kept until their replay is saved', () => {
     await settle();
     expect((await store.entries()).map(([, r]) => r.data)).toEqual(['typed meanwhile']);
     service.dispose();
+  });
+});
+
+describe('repeated sections across a stop', () => {
+  const rooms = (entry: FormEntry) => allQuestions(entry.questionsList.peek()).filter((q) => q.id === qid(5));
+  const sections = (entry: FormEntry) => entry.questionsList.peek().filter((q) => q.id === qid(4)) as SectionQuestion[];
+  const menuOn = (source: SectionQuestion) => ({ source: () => source, drawAdded: () => undefined, removeDrawn: () => undefined });
+
+  it('replays the sections added, copied and deleted with the answers given in them, in the order they happened', async () => {
+    const recovery = questionsListServices.recovery;
+    const before = journal();
+    questionsListServices.recovery = before;
+    const open = (await rig.service.getItem('stored-1'))!;
+    const group = ko.observableArray<SectionQuestion>(sections(open));
+    rig.clock.now = new Date(at('10:01:00'));
+    rooms(open)[0]!.value('Kitchen');
+    addSection(group, open.questionsList, menuOn(sections(open)[0]!), false);
+    rooms(open)[1]!.value('Loft');
+    // A copy of the first goes between it and the Loft, which becomes the third.
+    addSection(group, open.questionsList, menuOn(sections(open)[0]!), true);
+    rooms(open)[1]!.value('Kitchen annexe');
+    addSection(group, open.questionsList, menuOn(sections(open)[2]!), false);
+    rooms(open)[3]!.value('Cellar');
+    deleteSection(group, open.questionsList, menuOn(sections(open)[0]!));
+    flush();
+    await settle();
+    expect(rooms(open).map((q) => q.value.peek())).toEqual(['Kitchen annexe', 'Loft', 'Cellar']);
+    open.dispose();
+    before.dispose();
+    questionsListServices.recovery = recovery;
+
+    // The next start, the entry never saved since its last save at 10:00.
+    rig.clock.now = new Date(at('11:00:00'));
+    const after = journal();
+    await after.checkAndRestoreFormEntryActionRecords();
+    const reopened = (await rig.service.getItem('stored-1'))!;
+    expect(rooms(reopened).map((q) => q.value.peek())).toEqual(['Kitchen annexe', 'Loft', 'Cellar']);
+    expect(await store.entries()).toEqual([]);
+    reopened.dispose();
+    after.dispose();
   });
 });
 

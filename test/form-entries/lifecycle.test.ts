@@ -212,6 +212,15 @@ describe('save and complete', () => {
     entry.dispose();
   });
 
+  it('a save from a model read before the outbox stored the server id keeps that id, so the entry is not new again', async () => {
+    await store(storedEntry({ localId: 'open', id: null, syncStatus: 5, answers: '[]' }));
+    const entry = (await rig.service.getItem('open'))!;
+    await rig.db.query("UPDATE FormEntries SET id = 7014, syncStatus = 2 WHERE localId = 'open'");
+    await rig.service.save(entry);
+    expect(await entryRow(rig.db, 'open')).toMatchObject({ id: 7014, syncStatus: 3 });
+    entry.dispose();
+  });
+
   it('names the entry\'s own job in the patterns when another job, or none, is current', async () => {
     await store(storedEntry({ localId: 'j', answers: '[]' }));
     const entry = (await rig.service.getItem('j'))!;
@@ -254,13 +263,20 @@ describe('save and complete', () => {
 });
 
 describe('delete', () => {
-  it.each<[string, number | null, Record<string, unknown> | undefined, boolean]>([
-    ['a never-sent entry: its row goes, nothing is published', null, undefined, false],
-    ['an entry the server has: flagged for the outbox, "form-saved" published', 600, { deleted: 1, syncStatus: 3 }, true],
-  ])('%s', async (_case, serverId, expectedRow, published) => {
+  // The list is read first; the row may change before the delete (the outbox storing its reply).
+  it.each<[string, number | null, Record<string, unknown> | null, Record<string, unknown> | undefined, boolean]>([
+    ['a never-sent entry: its row goes, nothing is published', null, null, undefined, false],
+    ['an entry the server has: flagged for the outbox, "form-saved" published', 600, null, { deleted: 1, syncStatus: 3 }, true],
+    ['listed before the outbox stored its server id: flagged, its delete sent', null, { id: 7014, syncStatus: 2 }, { id: 7014, deleted: 1, syncStatus: 3 }, true],
+    ['being sent for the first time: flagged, so the reply gives it the id to delete', null, { syncStatus: 1 }, { deleted: 1, syncStatus: 3 }, true],
+  ])('%s', async (_case, serverId, changedSince, expectedRow, published) => {
     await store(storedEntry({ localId: 'del', id: serverId, taskId: T.TASKTODAY }));
     await rig.db.query('UPDATE Tasks SET status = 1 WHERE id = ?', [T.TASKTODAY]);
     const [item] = await rig.service.getItems(T.JOB, T.FAMILY);
+    if (changedSince) {
+      const columns = Object.keys(changedSince);
+      await rig.db.query(`UPDATE FormEntries SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE localId = 'del'`, Object.values(changedSince) as number[]);
+    }
     await rig.service.delete(item);
     const row = await entryRow(rig.db, 'del');
     if (expectedRow) expect(row).toMatchObject(expectedRow);

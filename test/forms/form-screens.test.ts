@@ -41,16 +41,26 @@ describe('time picker', () => {
 });
 
 describe('mandatory check', () => {
-  const withChild = (type: number, onTrue: boolean, value: boolean | null) => {
-    const parent = make({ id: 1, hierarchyId: 1, type, showChildQuestionOnTrue: onTrue }, { value });
+  const CHOICES = [{ answer: 'Damaged', showChildrenAnswer: true }, { answer: 'Sound' }];
+  const withChild = (type: number, onTrue: boolean, value: unknown) => {
+    const parent = make({ id: 1, hierarchyId: 1, type, showChildQuestionOnTrue: onTrue, multiChoiceAnswers: CHOICES } as never, { value } as never);
     parent.childQuestions([make({ id: 2, hierarchyId: 2, type: 2, mandatory: true, parent } as never, null)]);
     return parent;
   };
+  // A mandatory child blocks completion exactly while its parent shows it, whatever the parent's kind.
   it.each([
     ['yes/no hides its children on no (shows on yes)', 1, true, false, false],
     ['yes/no shows its children on yes', 1, true, true, true],
     ['yes/no shows on no: yes hides them', 1, false, true, false],
-    ['scored yes/no children always count', 19, true, false, true],
+    ['yes/no shows on no: unanswered hides them', 1, false, null, false],
+    ['yes/no shows on no: no shows them', 1, false, false, true],
+    ['scored yes/no answered no hides them', 19, true, false, false],
+    ['scored yes/no answered yes shows them', 19, true, true, true],
+    ['scored yes/no shows on no, unanswered, hides them', 19, false, null, false],
+    ['choice answered with a choice that shows them', 0, false, 'Damaged', true],
+    ['choice answered with another choice hides them', 0, false, 'Sound', false],
+    ['scored choice answered with another choice hides them', 14, false, 'Sound', false],
+    ['a section always shows its children', 11, false, null, true],
   ] as const)('%s', (_name, type, onTrue, value, missing) => {
     expect(isQuestionMandatoryAndUnanswered(withChild(type, onTrue, value))).toBe(missing);
   });
@@ -124,7 +134,51 @@ describe('form entry screen: the exit check', () => {
 
     const failing = screen({ save: async () => Promise.reject(new Error('disk full')) });
     await expect(failing.exit('formentries')).rejects.toThrow('disk full');
-    expect([failing.formOpenId(), failing.published]).toEqual(['e-1', ['form-opened']]);
+    expect([failing.formOpenId(), failing.published]).toEqual(['e-1', ['form-opened', 'notify The form could not be saved: disk full']]);
+    // The service's own refusal already says what was refused.
+    const refused = screen({ complete: async () => Promise.reject(new Error('The form could not be completed: database or disk is full')) });
+    refused.vm.completeWhenLeaving = true;
+    await expect(refused.exit('formentries')).rejects.toThrow();
+    expect(refused.published).toEqual(['form-opened', 'notify The form could not be completed: database or disk is full']);
+  });
+
+  it('leaving the frame without the exit check (a tool, then elsewhere) saves the entry and lets it go', async () => {
+    const left = screen({});
+    await left.exit('calculator');
+    left.vm.dispose();
+    await flushPromises();
+    expect(left.full.save).toHaveBeenCalledTimes(1);
+    expect([left.formOpenId(), left.published]).toEqual([null, ['form-opened', 'form-closed']]);
+
+    // A failed save says so, keeps the journal's records (no "form-closed") and does not take another entry's mark.
+    const failing = screen({ save: async () => Promise.reject(new Error('database or disk is full')) });
+    failing.formOpenId('e-9');
+    failing.vm.dispose();
+    await flushPromises();
+    expect([failing.formOpenId(), failing.published]).toEqual(['e-9', ['form-opened', 'notify The form could not be saved: database or disk is full']]);
+
+    // Left through its own exit check: stored once, not again on disposal.
+    const closed = screen({});
+    await closed.exit('formentries');
+    closed.vm.dispose();
+    await flushPromises();
+    expect(closed.full.save).toHaveBeenCalledTimes(1);
+    expect(closed.published).toEqual(['form-opened', 'form-closed']);
+  });
+
+  it('a completed entry with a server id asks for its PDF id: "Please wait..." without one, opened with one', async () => {
+    const opened: unknown[] = [];
+    const pdfIds: (string | null)[] = [null, 'f1d2'];
+    const { vm } = screen({ getFormPdfId: async () => pdfIds.shift() ?? null }, false, { openItem: (item?: unknown) => void opened.push(item) as undefined, openFile: async () => undefined });
+    expect([screen({}).vm.canDownloadCompletedPdf(), screen({}).vm.waitingOnOutbox()]).toEqual([false, true]);
+    const form = vm.form!;
+    Object.assign(form, { serverId: 7014 });
+    expect([vm.canDownloadCompletedPdf(), vm.waitingOnOutbox()]).toEqual([true, false]);
+    await vm.downloadAndOpenPdf();
+    expect([vm.showPdfWait(), opened.length]).toEqual([true, 0]);
+    await vm.downloadAndOpenPdf();
+    expect(opened).toEqual([form]);
+    expect([form.formCompletionPdfId, form.fileName, form.serverUrl]).toEqual(['f1d2', 'f1d2.pdf', 'File/Asset/f1d2']);
   });
 
   it('a completed PDF whose download fails says so and changes nothing', async () => {

@@ -156,6 +156,19 @@ describe('form entry and timesheet sender', () => {
     expect(r.http.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST api/FormEntry/', `${kept.deleted ? 'DELETE' : 'POST'} api/FormEntry/9100`]);
   });
 
+  it('an entry deleted here while its first POST is on the way (its row removed) is deleted in the copy the reply names', async () => {
+    const r = await rig({ appWriters: true });
+    await insertEntry(r.db, { localId: 'busy' });
+    r.http.respond = async (call) => {
+      if (call.method !== 'POST') return { id: 9100 };
+      await r.db.executeTransaction({ sql: "DELETE FROM FormEntries WHERE localId = 'busy'", parameters: [] });
+      return { ...JSON.parse(call.body!), id: 9100 };
+    };
+    await r.send();
+    expect(r.http.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST api/FormEntry/', 'DELETE api/FormEntry/9100']);
+    expect(await rows(r.db, "SELECT * FROM FormEntries WHERE localId = 'busy'")).toEqual([]);
+  });
+
   it('sends a timesheet to the same endpoint with form type 1 and its name as title, into its own table', async () => {
     const r = await rig();
     await insertTimeSheet(r.db, { localId: 'ts-1', name: 'Week 18' });
@@ -253,6 +266,14 @@ describe('form entry and timesheet sender', () => {
       expect(r.http.paths('DELETE')).toEqual(Array(calls).fill('api/FormEntry/700'));
       expect(await rows(r.db, 'SELECT * FROM FormEntries WHERE localId = ?', ['gone'])).toEqual([]);
       expect(r.navigation.notices.map((n) => n.text)).toEqual([`${SENTICON}1 Form sent`]);
+    });
+
+    it('deleted while its first send was under way and never given a server id: removed here, no request', async () => {
+      const r = await rig();
+      await insertEntry(r.db, { localId: 'unsent', id: null, deleted: 1, syncStatus: 3 });
+      await r.send();
+      expect(r.http.calls).toEqual([]);
+      expect(await rows(r.db, 'SELECT * FROM FormEntries WHERE localId = ?', ['unsent'])).toEqual([]);
     });
 
     it('refused with 400: shown again (deleted 0, status 2) and counted again on its job', async () => {

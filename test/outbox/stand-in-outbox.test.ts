@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../server/app';
+import { OTHERCUSTOMERUSER } from '../../server/demo-other-users';
 import { DEMOJOBS } from '../../server/demo-sync-data';
 import { acceptedCalls, FORMENTRYKIND, TIMESHEETKIND } from '../../server/routes/outbox';
 import { PHOTOKIND } from '../../server/routes/photos';
@@ -140,5 +141,18 @@ describe('the stand-in outbox endpoints', () => {
     expect(text.slice(xref, xref + 4)).toBe('xref');
     expect(await (await call('GET', `api/FormEntry/pdfid/${open.id}`)).json()).toBeNull();
     expect((await call('GET', 'api/FormEntry/pdfid/999999')).status).toBe(404);
+  });
+
+  it('serves the PDF a completed entry names from the start, as the demo\'s synced entries do, and nothing for an unknown id', async () => {
+    const completed = demoRecord(FORMENTRYKIND, (e) => e.completedDate && e.formCompletionPdfId);
+    const file = await call('GET', `File/Asset/${completed.formCompletionPdfId}`);
+    expect([file.status, file.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+    expect(Buffer.from(await file.arrayBuffer()).toString('latin1')).toContain(completed.title);
+    expect((await call('GET', 'File/Asset/f1000000-0000-4000-8000-00000000beef')).status).toBe(404);
+    // Made or not, it is that entry's file: another customer's user is refused it.
+    const other = await fetch(`${standIn.url}File/Asset/${demoRecord(FORMENTRYKIND, (e) => e.completedDate && e.formCompletionPdfId && e.id !== completed.id).formCompletionPdfId}`, {
+      headers: { Authorization: `Bearer ${standIn.store.issueToken(OTHERCUSTOMERUSER.userName)}` },
+    });
+    expect(other.status).toBe(403);
   });
 });

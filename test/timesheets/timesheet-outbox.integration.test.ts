@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TIMESHEETKIND } from '../../server/routes/outbox';
+import { acceptedCalls, TIMESHEETKIND } from '../../server/routes/outbox';
 import { outboxRig, type OutboxRig } from '../outbox/rig';
 import { createTestDatabase } from '../support/db';
 import { makeTimeSheetRig, timeSheetRow, TS } from './support';
@@ -37,5 +37,24 @@ describe('a timesheet from creation to the service', () => {
     const row = await timeSheetRow(db, sheet.id);
     expect(row).toMatchObject({ syncStatus: 2, id: stored[0].id, name: 'Week beginning 10th Jun' });
     expect(await sheets.timeSheets.getTimeSheetsToSync()).toEqual([]);
+  });
+
+  it('saved, sent, then deleted from a list read before the reply: the delete reaches the service', async () => {
+    const db = await createTestDatabase();
+    const sheets = await makeTimeSheetRig({}, db);
+    rig = await outboxRig({ db, timesheets: sheets.timeSheets });
+    const sheet = (await sheets.timeSheets.create(TS.MEMBER))!;
+    await sheets.timeSheets.save(sheet);
+    const [listed] = await sheets.timeSheets.getItems(TS.MEMBER);
+    await rig.pass.searchForAndSendAllItems();
+    await rig.drain();
+    expect(rig.standIn.store.records<any>(TIMESHEETKIND).some((r) => r.localId === sheet.id)).toBe(true);
+
+    await sheets.timeSheets.delete(listed!);
+    await rig.pass.searchForAndSendAllItems();
+    await rig.drain();
+    expect(rig.standIn.store.records<any>(TIMESHEETKIND).some((r) => r.localId === sheet.id)).toBe(false);
+    expect(acceptedCalls(rig.standIn.store).filter((c) => c.itemId === sheet.id).map((c) => c.method)).toEqual(['POST', 'DELETE']);
+    expect(await timeSheetRow(db, sheet.id)).toBeUndefined();
   });
 });

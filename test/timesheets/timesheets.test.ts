@@ -229,6 +229,25 @@ describe('saving, completing and deleting', () => {
     expect([rig.bus.published, (await rig.timeSheets.getItems(TS.MEMBER)).length]).toEqual([['form-saved'], 0]);
   });
 
+  it('a save from a model read before the outbox stored the server id keeps that id', async () => {
+    const rig = await makeTimeSheetRig();
+    await storeTimeSheet(rig.db, { localId: 'open' });
+    const sheet = (await rig.timeSheets.getItem('open'))!;
+    await rig.db.query("UPDATE TimeSheets SET id = 7013, syncStatus = 2 WHERE localId = 'open'");
+    await rig.timeSheets.save(sheet);
+    expect(await timeSheetRow(rig.db, 'open')).toMatchObject({ id: 7013, syncStatus: 3 });
+  });
+
+  it('decides the delete by the stored row: a sheet listed before the outbox stored its server id is flagged, not removed', async () => {
+    const rig = await makeTimeSheetRig();
+    await storeTimeSheet(rig.db, { localId: 'just-sent' });
+    const [listed] = await rig.timeSheets.getItems(TS.MEMBER);
+    await rig.db.query("UPDATE TimeSheets SET id = 7013, syncStatus = 2 WHERE localId = 'just-sent'");
+    await rig.timeSheets.delete(listed!);
+    expect(await timeSheetRow(rig.db, 'just-sent')).toMatchObject({ id: 7013, deleted: 1, syncStatus: 3 });
+    expect([rig.bus.published, listed!.serverId]).toEqual([['form-saved'], 7013]);
+  });
+
   it('copies onto the latest version: answers the latest lacks dropped, ids 0, signatures emptied, days and name kept until saved', async () => {
     const rig = await makeTimeSheetRig();
     await storeTimeSheet(rig.db, {

@@ -1,5 +1,7 @@
 import ko from 'knockout';
-import type { Question } from '../../models/questions/Question';
+import { Constants } from '../../constants';
+import { countSameIdBefore, type Question } from '../../models/questions/Question';
+import { cloneQuestion, repeatSection } from '../../models/questions/section-repeats';
 import type { SectionQuestion } from '../../models/questions/SectionQuestion';
 import { storedImage, type DrawRoutine } from './rows';
 import {
@@ -20,6 +22,8 @@ import { openQuestionImage } from './taps';
 import { questionsListServices as services } from './services';
 import type { StateSettings } from '../../state-settings';
 
+export { cloneQuestion };
+
 /** The status class of each `answeredSectionStatus`: 0 answered, 1 mandatory missing, 2 nothing answered, 3 partly answered. */
 export const sectionStatusClasses: readonly string[] = ['answered', 'mandatory', 'mandatory-answered', 'partially-answered'];
 
@@ -33,13 +37,17 @@ const statusMarks = (parent: HTMLElement): void => {
   createElement('i', 'fa fa-exclamation-circle section-status-missing', null, null, parent);
 };
 
-/** A copy of a question with its children, for a repeat of a section: with or without its answers. */
-export const cloneQuestion = (question: Question, withAnswers: boolean, parent: Question | null): Question => {
-  const copy = question.cloneQuestion(withAnswers, parent);
-  copy.setForm(question.form.peek());
-  const children = question.peekChildQuestions();
-  if (children.length > 0) copy.childQuestions(children.map((child) => cloneQuestion(child, withAnswers, copy)));
-  return copy;
+/**
+ * Journals a change of the entry's sections, naming the source by its place among the questions of
+ * its id (as answers inside repeats are named), so that a replay after a stop rebuilds the same tree
+ * before it sets the answers given in it.
+ */
+const journalSectionChange = (action: string, topLevel: readonly Question[], source: SectionQuestion): void => {
+  const instance = countSameIdBefore(topLevel, source);
+  if (instance === null) return;
+  services.recovery
+    .recordFormEntryAction(source.formLocalId, source.id as number, action, undefined, instance)
+    .catch((error: unknown) => services.log.logError(`Section ${String(source.id)}: "${action}" not journaled; the change stays in the form`, error));
 };
 
 /** Gives every section of the group but the first a " (k)" after the base text. */
@@ -153,10 +161,12 @@ const createSectionMenu = (group: SectionGroup, topLevel: ko.ObservableArray<Que
 /** "Add new" (without answers) or "Copy" (with them): the new section right after the source, in the entry and on screen. */
 export const addSection = (group: SectionGroup, topLevel: ko.ObservableArray<Question> | null, target: MenuTarget, withAnswers: boolean): SectionQuestion => {
   const source = target.source();
-  const added = cloneQuestion(source, withAnswers, null) as SectionQuestion;
+  let added: SectionQuestion;
   if (topLevel) {
-    const at = topLevel.peek().indexOf(source);
-    topLevel.splice(at < 0 ? topLevel.peek().length : at + 1, 0, added);
+    journalSectionChange(withAnswers ? Constants.FORMENTRYACTIONCOPYSECTION : Constants.FORMENTRYACTIONADDSECTION, topLevel.peek(), source);
+    added = repeatSection(topLevel, source, withAnswers) as SectionQuestion;
+  } else {
+    added = cloneQuestion(source, withAnswers, null) as SectionQuestion;
   }
   group.splice(group.peek().indexOf(source) + 1, 0, added);
   renumber(group.peek(), (_section, first) => first.questionText.peek());
@@ -169,6 +179,7 @@ export const deleteSection = (group: SectionGroup, topLevel: ko.ObservableArray<
   if (group.peek().length < 2) return false;
   const source = target.source();
   const position = group.peek().indexOf(source);
+  if (topLevel) journalSectionChange(Constants.FORMENTRYACTIONDELETESECTION, topLevel.peek(), source);
   target.removeDrawn(source, position);
   group.remove(source);
   topLevel?.remove(source);

@@ -24,7 +24,9 @@ export interface PhotoLookup {
 export interface QuestionsListServices {
   navigation: Pick<NavigationService, 'navigateSync' | 'showMenu' | 'menu' | 'addMenuState' | 'removeState'>;
   bus: Pick<EventBus, 'publish' | 'subscribe'>;
-  recovery: { recordFormEntryAction(formEntryId: string | null | undefined, questionId: number | null | undefined, action: string): Promise<unknown> };
+  recovery: {
+    recordFormEntryAction(formEntryId: string | null | undefined, questionId: number | null | undefined, action: string, data?: unknown, instance?: number): Promise<unknown>;
+  };
   photos: PhotoLookup;
   files: { downloadFile<T extends DownloadableFile>(item: T, bearerToken: string | null | undefined): Promise<T | undefined> };
   bearerToken(): string | null | undefined;

@@ -73,17 +73,27 @@ const defaults = (): FormEntryDependencies => ({
 });
 
 /**
- * The mandatory check of one question: mandatory and unanswered, or a shown child that is. The
- * children a plain yes/no answer hides are optional (the scored kind's children always count).
+ * The mandatory check of one question: mandatory and unanswered, or a child that is while its
+ * parent shows it. A hidden child can't be answered by the user, so it never blocks completion,
+ * whatever kind of question hides it; a section always shows its children.
  */
 export const isQuestionMandatoryAndUnanswered = (question: Question): boolean => {
   if (question.isMandatory && !question.isAnswered.peek()) return true;
-  if (question.questionType === T.QUESTIONTYPEBOOLEAN) {
-    const onTrue = Boolean((question as { showChildQuestionOnTrue?: unknown }).showChildQuestionOnTrue);
-    const value = question.value.peek();
-    if ((onTrue && value !== true) || (!onTrue && value === true)) return false;
-  }
-  return question.peekChildQuestions().some(isQuestionMandatoryAndUnanswered);
+  const children = question.peekChildQuestions();
+  if (children.length === 0) return false;
+  if (question.questionType !== T.QUESTIONTYPESECTION && !question.childQuestionsVisible.peek()) return false;
+  return children.some(isQuestionMandatoryAndUnanswered);
+};
+
+/** The completion the exit check refused because the service's validation gave messages (shown in their dialog). */
+class InvalidForCompletionError extends Error {
+  override readonly name = 'InvalidForCompletionError';
+}
+
+/** The status-bar text of a save or completion that did not reach the database. */
+export const saveFailedText = (error: unknown): string => {
+  const text = error instanceof Error ? error.message : String(error);
+  return /^The form could not be /.test(text) ? text : `The form could not be saved: ${text}`;
 };
 
 export const PDFFAILEDTEXT = 'The form PDF could not be downloaded, try again later';
@@ -114,6 +124,8 @@ export class FormEntryViewModel {
   readonly waitingOnOutbox: ko.PureComputed<boolean>;
   completeWhenLeaving = false;
   private isOpen = false;
+  // The save or completion the exit check is waiting on, while it runs.
+  private storing: Promise<void> | null = null;
   readonly confirmButtons: DialogButton[];
   readonly scoreSummaryButtons: DialogButton[];
   private readonly completeDisabled = ko.observable(true);
@@ -130,8 +142,12 @@ export class FormEntryViewModel {
     this.showFullAnswers = ko.observable(deps.settings.get(SHOWFULLANSWERSKEY) === 'true');
     this.completed = ko.pureComputed(() => !this.held() || !this.form || this.form.completed);
     this.pdfIdKnown = ko.observable(Boolean(this.form?.formCompletionPdfId));
-    this.canDownloadCompletedPdf = ko.pureComputed(() => this.online() && this.pdfIdKnown() && this.held() && !!this.form?.serverId);
-    this.waitingOnOutbox = ko.pureComputed(() => this.held() && (!this.form?.serverId || !this.pdfIdKnown()));
+    // With a server id the PDF's id can be asked for (an entry completed on this device has none yet).
+    const canAskPdfId = typeof this.service.getFormPdfId === 'function';
+    this.canDownloadCompletedPdf = ko.pureComputed(
+      () => this.online() && this.held() && !!this.form?.serverId && (this.pdfIdKnown() || canAskPdfId),
+    );
+    this.waitingOnOutbox = ko.pureComputed(() => this.held() && (!this.form?.serverId || (!this.pdfIdKnown() && !canAskPdfId)));
     this.pdfButtonText = ko.pureComputed(() => (this.held() && this.form?.isDownloaded() ? 'Open' : 'Download'));
     this.confirmButtons = [
       { text: 'Cancel', icon: 'fa-times-circle', colour: 'red', handler: () => this.showConfirmPrompt(false) },
@@ -174,7 +190,7 @@ export class FormEntryViewModel {
           this.formErrors(messages);
           this.showValidationErrors(true);
           this.completeWhenLeaving = false;
-          throw new Error('The entry is not valid for completion');
+          throw new InvalidForCompletionError('The entry is not valid for completion');
         }
         return this.service.complete(form);
       });
@@ -184,25 +200,70 @@ export class FormEntryViewModel {
       stored = this.service.save(form);
     }
     if (!stored) {
-      this.closed();
+      this.closed(form.id);
       return Promise.resolve();
     }
-    return stored.then(
-      () => this.closed(),
+    const storing = stored.then(
+      () => this.closed(form.id),
       (error: unknown) => {
         // Refused: the user stays with the answers as they are, and the entry stays open.
         this.loading(false);
         this.deps.log.logError(`Form ${form.id} not stored; the screen stays open`, error);
+        if (!(error instanceof InvalidForCompletionError)) this.deps.notify(saveFailedText(error));
         throw error;
       },
     );
+    this.storing = storing;
+    void storing.then(
+      () => this.storingEnded(storing),
+      () => this.storingEnded(storing),
+    );
+    return storing;
   }
 
-  private closed(): void {
+  private storingEnded(storing: Promise<void>): void {
+    if (this.storing === storing) this.storing = null;
+  }
+
+  /** The entry is stored (or had nothing to store): it is no longer open, and the journal may let its records go. */
+  private closed(localId: string): void {
     this.isOpen = false;
     this.loading(false);
-    this.deps.context.formOpenId(null);
-    void this.deps.bus.publish(T.EVENTFORMCLOSED);
+    this.releaseOpenId(localId);
+    void this.deps.bus.publish(T.EVENTFORMCLOSED, localId);
+  }
+
+  // Another entry may have been opened meanwhile: only this one's mark is taken away.
+  private releaseOpenId(localId: string): void {
+    if (this.deps.context.formOpenId.peek() === localId) this.deps.context.formOpenId(null);
+  }
+
+  /**
+   * The page left the frame while its entry was still open (a tool or the gallery, then anywhere
+   * but back): what was typed is stored now, as the exit check would have, before the entry is let
+   * go. A failed save is said on the status bar; its journal records stay for the next replay.
+   */
+  private async storeOnLeavingFrame(form: FormEntry): Promise<void> {
+    try {
+      if (this.storing) {
+        // The exit check's own store closes the entry or reports its failure.
+        await this.storing.catch(() => undefined);
+        return;
+      }
+      if (form.modified.peek()) {
+        this.deps.log.log(`Form ${form.id} left without its exit check; saving it`);
+        await this.service.save(form);
+      }
+      this.closed(form.id);
+    } catch (error) {
+      this.deps.log.logError(`Form ${form.id} not saved on leaving; its recorded answers are kept for the next replay`, error);
+      this.deps.notify(saveFailedText(error));
+    } finally {
+      // The screen is gone: the outbox may send what is stored.
+      this.isOpen = false;
+      this.releaseOpenId(form.id);
+      form.dispose();
+    }
   }
 
   /** "Save draft" and "Back". */
@@ -316,9 +377,12 @@ export class FormEntryViewModel {
 
   dispose(): void {
     this.subscriptions.forEach((s) => s.dispose());
-    this.form?.dispose();
+    const form = this.form;
     this.form = null;
     this.held(false);
+    if (!form) return;
+    if (this.isOpen || this.storing) void this.storeOnLeavingFrame(form);
+    else form.dispose();
   }
 }
 

@@ -48,6 +48,8 @@ export interface FormsListDependencies {
   online: ko.Observable<boolean>;
   sync: { syncMoreFormEntries(jobId: unknown, formTemplateProxyId: unknown): Promise<void> };
   log: Pick<LoggingService, 'log' | 'logError'>;
+  /** The status bar, for a deletion that could not be made. */
+  notify?(text: string): void;
 }
 
 const defaults = (): FormsListDependencies => ({
@@ -57,6 +59,7 @@ const defaults = (): FormsListDependencies => ({
   online: networkService.online,
   sync: syncingService,
   log: loggingService,
+  notify: (text) => navigationService.queueNotification(text, 'error'),
 });
 
 // Any value but a Date is read as ISO 8601 text; an unreadable Date counts as none too.
@@ -301,7 +304,8 @@ export class FormsListViewModel {
       this.confirmDeleteDialogVisible(false);
       this.deleteEntry = null;
     } catch (err) {
-      this.deps.log.logError(`Entries list: entry ${entry.id} not deleted`, err);
+      this.deps.log.logError(`Entries list: entry ${entry.id} not deleted; it stays listed`, err);
+      this.deps.notify?.(`The form could not be deleted: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
 

@@ -8,6 +8,7 @@ import { userContext } from '../../user-context';
 import { eventBus, type EventBus, type Subscription } from '../../utils/EventBus';
 import { formEntriesService, type FormEntriesService } from './FormEntriesService';
 import { findQuestionsById } from './question-tree';
+import { repeatSection } from '../../models/questions/section-repeats';
 import { loggingService, type LoggingService } from '../logging/LoggingService';
 import { logsService, type LogsService } from '../logging/LogsService';
 import { timeSheetsService } from '../timesheets/TimeSheetsService';
@@ -41,12 +42,15 @@ const RECORDEDTOPICS = [
 ] as const;
 
 const WITHDATA: readonly string[] = [T.FORMENTRYACTIONSETANSWER, T.FORMENTRYACTIONSETSCORE];
-// The editors' records carry no data field at all.
-const EDITORACTIONS: readonly string[] = [
+/** The section menu's actions, replayed in journal order with the answers, so each answer finds its instance. */
+const SECTIONACTIONS: readonly string[] = [T.FORMENTRYACTIONADDSECTION, T.FORMENTRYACTIONCOPYSECTION, T.FORMENTRYACTIONDELETESECTION];
+// The editors' and the section menu's records carry no data field at all.
+const NODATAACTIONS: readonly string[] = [
   T.FORMENTRYACTIONTAKEPHOTO,
   T.FORMENTRYACTIONCHOOSEPHOTO,
   T.FORMENTRYACTIONSIGN,
   T.FORMENTRYACTIONCHOOSELOCATION,
+  ...SECTIONACTIONS,
 ];
 
 interface ActionEvent {
@@ -62,11 +66,15 @@ const stack = (error: unknown): string => (error instanceof Error ? (error.stack
 /** The replay failed at a step that may pass (a failing load or save): the records are kept for the next try. */
 class ReplayNotSavedError extends Error {}
 
+/** The entry a record names can't take it (gone, unreadable): its records are kept, never counted as replayed. */
+class ReplayNotPossibleError extends Error {}
+
 /**
  * The answer journal: every answer action of the open form entry, stored outside the database as it
  * happens, and replayed into the stored entry (or timesheet) after the app was stopped before saving.
- * A record leaves the journal only once the save that replays it has succeeded (or it can never be
- * replayed), whichever path replays it.
+ * A record leaves the journal only once a save that holds it has succeeded, whichever path replays
+ * it; one that can't be replayed is kept and logged. Section changes are replayed with the answers,
+ * in journal order.
  */
 export class FormEntriesRecoveryService {
   private counter = 0;
@@ -74,6 +82,8 @@ export class FormEntriesRecoveryService {
   private readonly ready: Promise<void>;
   // Keys of records that no replay has saved yet: those of an earlier run, and those a failed save kept.
   private readonly carried = new Set<number>();
+  // Keys already reported to the server in this run: a record kept for another try is reported once.
+  private readonly reported = new Set<number>();
   private restoring: Promise<void> = Promise.resolve();
   // The entry whose replayed answers are being announced: those echoes are not recorded again.
   private replaying: string | null = null;
@@ -109,8 +119,9 @@ export class FormEntriesRecoveryService {
         ),
       );
     }
-    on(T.EVENTFORMOPENED, () => this.onFormOpenedOrClosed());
-    on(T.EVENTFORMCLOSED, () => this.onFormOpenedOrClosed());
+    on(T.EVENTFORMOPENED, () => this.onFormOpenedOrClosed(null));
+    // Published once the entry is stored (or had nothing to store), with its local id.
+    on(T.EVENTFORMCLOSED, (localId: unknown) => this.onFormOpenedOrClosed(typeof localId === 'string' && localId !== '' ? localId : null));
     // Answers of a run that stopped are replayed at the next start, before any form can be opened,
     // rather than waiting for an outbox pass that an offline device may not make before the journal is emptied.
     on(T.APPSTART, () => {
@@ -138,7 +149,7 @@ export class FormEntriesRecoveryService {
   ): Promise<void> {
     if (this.replaying !== null && formEntryId === this.replaying) return Promise.resolve();
     const record: JournalRecord = { timestamp: this.now(), formEntryId, questionId, action };
-    if (!EDITORACTIONS.includes(action)) record.data = data;
+    if (!NODATAACTIONS.includes(action)) record.data = data;
     if (typeof instance === 'number' && Number.isInteger(instance) && instance >= 0) record.instance = instance;
     return this.issue(() => this.store.set(this.counter++, record));
   }
@@ -148,6 +159,7 @@ export class FormEntriesRecoveryService {
     return this.issue(() => {
       this.counter = 0;
       this.carried.clear();
+      this.reported.clear();
       return this.store.clear();
     });
   }
@@ -173,27 +185,32 @@ export class FormEntriesRecoveryService {
   }
 
   /**
-   * The form screen opened or left a form: the records of its own forms go (it saves those itself),
-   * records no replay has saved yet are replayed first and stay until their save has succeeded.
+   * The form screen opened or left a form. Left after its save succeeded, that entry's records made
+   * in this run before now go: the save holds them. Every other record made before now (an entry
+   * left without a save, one whose save failed, an earlier run's) is replayed into its stored entry
+   * and goes only once that save has succeeded. Records made after this moment stay.
    */
-  private onFormOpenedOrClosed(): Promise<void> {
-    if (this.carried.size === 0) return this.clearFormEntryActionRecords();
-    // Read in turn with the other operations, so records the opened form makes after this stay.
+  private onFormOpenedOrClosed(savedEntryId: string | null): Promise<void> {
+    // Read in turn with the other operations: the keys below the counter then are exactly those issued before.
     const read = this.issue(async () => {
-      const pairs = await this.store.entries();
-      if (this.carried.size === 0) return { own: pairs.map(([key]) => key), kept: [] as [number, JournalRecord][] };
-      return { own: pairs.filter(([key]) => !this.carried.has(key)).map(([key]) => key), kept: pairs.filter(([key]) => this.carried.has(key)) };
+      const before = this.counter;
+      const pairs = (await this.store.entries()).filter(([key]) => key < before);
+      const saved = (key: number, record: JournalRecord) => savedEntryId !== null && record.formEntryId === savedEntryId && !this.carried.has(key);
+      return {
+        held: pairs.filter(([key, record]) => saved(key, record)).map(([key]) => key),
+        rest: pairs.filter(([key, record]) => !saved(key, record)),
+      };
     });
     return read
-      .then(async ({ own, kept }) => {
-        if (own.length > 0) await this.issue(() => this.store.delete(own));
-        if (kept.length === 0) return;
+      .then(async ({ held, rest }) => {
+        if (held.length > 0) await this.issue(() => this.store.delete(held));
+        if (rest.length === 0) return;
         this.log.log('Checking for form entry recovery data');
-        const run = this.restoring.then(() => this.replayAndRemove(kept));
+        const run = this.restoring.then(() => this.replayAndRemove(rest));
         this.restoring = run.catch(() => undefined);
         await run;
       })
-      .catch((error: unknown) => this.log.logError(`Answer journal of the stopped run not replayed (${message(error)})`, error));
+      .catch((error: unknown) => this.log.logError(`Answer journal: records of entries not saved were not replayed (${message(error)}); they are kept`, error));
   }
 
   /** Reports and replays the records, then removes those replayed; a record whose save failed stays carried. */
@@ -207,9 +224,12 @@ export class FormEntriesRecoveryService {
 
   /** Reports the records, then replays each entry they name in turn; the keys to keep for another try. */
   private async replayRecords(pairs: [number, JournalRecord][]): Promise<Set<number>> {
-    const records = pairs.map(([, record]) => record);
-    this.log.log(`${records.length} recovery records found`);
-    this.queueLogRecord(records);
+    this.log.log(`${pairs.length} recovery records found`);
+    const unreported = pairs.filter(([key]) => !this.reported.has(key));
+    if (unreported.length > 0) {
+      for (const [key] of unreported) this.reported.add(key);
+      this.queueLogRecord(unreported.map(([, record]) => record));
+    }
     const byEntry = new Map<unknown, [number, JournalRecord][]>();
     for (const pair of pairs) {
       const group = byEntry.get(pair[1].formEntryId);
@@ -219,11 +239,12 @@ export class FormEntriesRecoveryService {
     const kept = new Set<number>();
     for (const [entryId, group] of byEntry) {
       try {
-        await this.replay(entryId, group.map(([, record]) => record));
+        const unplaced = await this.replay(entryId, group.map(([, record]) => record));
+        for (const index of unplaced) kept.add(group[index]![0]);
       } catch (error) {
         this.log.logError(`Erroor recovering form - ${message(error)}\n${stack(error)}`, error);
-        // A load or save that failed keeps the records: they are the only copy of those answers.
-        if (error instanceof ReplayNotSavedError) for (const [key] of group) kept.add(key);
+        // The records are the only copy of those answers: kept, for a replay that can take them.
+        for (const [key] of group) kept.add(key);
       }
     }
     return kept;
@@ -246,16 +267,22 @@ export class FormEntriesRecoveryService {
     const matches = findQuestionsById(entry.questionsList.peek(), record.questionId);
     if (typeof record.instance === 'number') {
       if (matches[record.instance]) return matches[record.instance];
-      this.log.log(`Recovery: question ${String(record.questionId)} has no instance ${record.instance + 1}; record passed over`);
+      this.log.log(`Recovery: question ${String(record.questionId)} has no instance ${record.instance + 1}; record kept`);
       return null;
     }
     // Several instances of a repeated section share the question's id: a record without its instance can't tell which.
-    if (matches.length > 1) this.log.log(`Recovery: question ${String(record.questionId)} stands ${matches.length} times; record passed over`);
+    if (matches.length > 1) this.log.log(`Recovery: question ${String(record.questionId)} stands ${matches.length} times; record kept`);
+    else if (matches.length === 0) this.log.log(`Recovery: entry ${String(record.formEntryId)} has no question ${String(record.questionId)}; record kept`);
     return matches.length === 1 ? matches[0] : null;
   }
 
-  private async replay(entryId: unknown, records: JournalRecord[]): Promise<void> {
-    if (typeof entryId !== 'string' || entryId === '') throw new Error('A recovery record names no form entry');
+  /**
+   * Replays the records into the stored entry and saves it when they changed it; answers the places
+   * (in `records`) of those it could not place, which are kept. Rejects, keeping them all, when the
+   * entry can't be loaded, can't take them or can't be saved.
+   */
+  private async replay(entryId: unknown, records: JournalRecord[]): Promise<number[]> {
+    if (typeof entryId !== 'string' || entryId === '') throw new ReplayNotPossibleError('A recovery record names no form entry');
     let entry: FormEntry | null | undefined;
     let timeSheet = false;
     try {
@@ -267,40 +294,65 @@ export class FormEntriesRecoveryService {
     } catch (error) {
       throw new ReplayNotSavedError(`${entryId} not loaded: ${message(error)}`, { cause: error });
     }
-    if (!entry) throw new Error(`No form entry or timesheet ${entryId}`);
+    if (!entry) throw new ReplayNotPossibleError(`No form entry or timesheet ${entryId}`);
     if (entry.answersUnreadable) {
       entry.dispose();
-      throw new Error(`${entryId} keeps its stored answers, which can't be read; recorded answers not applied`);
+      throw new ReplayNotPossibleError(`${entryId} keeps its stored answers, which can't be read; recorded answers not applied`);
     }
 
     try {
       const since = entry.lastModifiedDate.getTime();
       let changed = false;
+      const unplaced: number[] = [];
       this.replaying = entryId;
       try {
-        for (const record of records) {
-          if (record.timestamp < since) continue;
-          if (record.action !== T.FORMENTRYACTIONSETANSWER && record.action !== T.FORMENTRYACTIONSETSCORE) continue;
-          const question = this.questionOf(entry, record);
-          if (!question) continue;
-          if (record.action === T.FORMENTRYACTIONSETANSWER) question.value(record.data);
-          else question.score(record.data as number | null);
-          changed = true;
-        }
+        records.forEach((record, index) => {
+          // Older than the entry's last save: that save holds it.
+          if (record.timestamp < since) return;
+          const replayed = SECTIONACTIONS.includes(record.action) ? this.replaySectionChange(entry, record) : this.replayAnswer(entry, record);
+          if (replayed === null) unplaced.push(index);
+          else changed ||= replayed;
+        });
         // What follows from the restored answers (scores, shown children, calculations) before saving.
         ko.tasks.runEarly();
       } finally {
         this.replaying = null;
       }
-      if (!changed) return;
-      try {
-        await (timeSheet ? this.timeSheets.save(entry) : this.forms.save(entry));
-      } catch (error) {
-        throw new ReplayNotSavedError(`${entryId} not saved: ${message(error)}`, { cause: error });
+      if (changed) {
+        try {
+          await (timeSheet ? this.timeSheets.save(entry) : this.forms.save(entry));
+        } catch (error) {
+          throw new ReplayNotSavedError(`${entryId} not saved: ${message(error)}`, { cause: error });
+        }
       }
+      return unplaced;
     } finally {
       entry.dispose();
     }
+  }
+
+  /** An answer or score set on its question: true when set, false for an action that sets nothing, null when it has no place. */
+  private replayAnswer(entry: FormEntry, record: JournalRecord): boolean | null {
+    if (record.action !== T.FORMENTRYACTIONSETANSWER && record.action !== T.FORMENTRYACTIONSETSCORE) return false;
+    const question = this.questionOf(entry, record);
+    if (!question) return null;
+    if (record.action === T.FORMENTRYACTIONSETANSWER) question.value(record.data);
+    else question.score(record.data as number | null);
+    return true;
+  }
+
+  /** A section added, copied or deleted as the section menu did it, in the entry's top-level list; null when the section has no place. */
+  private replaySectionChange(entry: FormEntry, record: JournalRecord): boolean | null {
+    const source = this.questionOf(entry, record);
+    const topLevel = entry.questionsList;
+    if (!source || !topLevel.peek().includes(source)) return null;
+    if (record.action === T.FORMENTRYACTIONDELETESECTION) {
+      topLevel.remove(source);
+      source.dispose();
+    } else {
+      repeatSection(topLevel, source, record.action === T.FORMENTRYACTIONCOPYSECTION);
+    }
+    return true;
   }
 }
 

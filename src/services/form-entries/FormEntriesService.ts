@@ -28,7 +28,9 @@ import {
 import {
   countDownStatement,
   countUpStatement,
+  deleteByStoredRowStatements,
   ENTRYQUERY,
+  flaggedRowQuery,
   entryRowStatement,
   LISTCOLUMNS,
   savedSyncStatus,
@@ -392,25 +394,20 @@ export class FormEntriesService {
 
   /**
    * Deletes an entry (list or full): the family's count goes down and a linked task back to not
-   * started; a row the server never had is removed, one it has is flagged for the outbox, which then
-   * hears "form-saved".
+   * started; decided by the stored row, a row the server never had is removed, one it has is flagged
+   * for the outbox, which then hears "form-saved".
    */
   async delete(entry: FormEntry): Promise<void> {
     const statements: Statement[] = [countDownStatement(entry.jobId, entry.formTemplateProxyId)];
     const hadTask = !isEmpty(entry.taskId);
     if (hadTask) statements.push(taskStatusStatement(entry.taskId as number, T.TASKSTATUSNOTSTARTED));
-    if (entry.serverId === null) {
-      statements.push({ sql: 'DELETE FROM FormEntries WHERE localId = ?', parameters: [entry.id] });
-      await this.deps.db.executeBatchTransaction(statements);
-      if (hadTask) entry.taskId = null;
-      return;
-    }
-    statements.push({
-      sql: 'UPDATE FormEntries SET deleted = 1, syncStatus = ? WHERE localId = ?',
-      parameters: [T.SYNCSTATUSUPDATED, entry.id],
-    });
+    statements.push(...deleteByStoredRowStatements('FormEntries', entry.id));
     await this.deps.db.executeBatchTransaction(statements);
     if (hadTask) entry.taskId = null;
+    const kept = allRows<{ id: unknown }>(await this.deps.db.query(...flaggedRowQuery('FormEntries', entry.id)))[0];
+    if (!kept) return;
+    this.deps.log.log(`Form ${entry.id} flagged deleted; the outbox sends its delete`);
+    if (entry.serverId === null && !isEmpty(kept.id)) entry.serverId = Number(kept.id);
     entry.deleted = true;
     entry.syncStatus = T.SYNCSTATUSUPDATED;
     this.announceSaved();

@@ -65,30 +65,48 @@ export const sharedRowValues = (record: FormEntrySaveRecord): SqlParameter[] => 
   record.formTemplateId ?? null,
 ];
 
+/**
+ * The server id and sync status a save writes, as SQL over bound values: the model's server id, else
+ * the one its stored row has by now (the outbox's reply may have stored it after the model was read),
+ * so that a save never makes a sent entry new again; a new status becomes "updated" with that id.
+ */
+export const keptServerId = (table: 'FormEntries' | 'TimeSheets', localId: string | null, id: unknown, syncStatus: number) => {
+  const stored = `(SELECT s.id FROM ${table} s WHERE s.localId = ?)`;
+  return {
+    idSql: `COALESCE(?, ${stored})`,
+    idParameters: [orNull(id) as SqlParameter, localId],
+    statusSql: `CASE WHEN ? = ${Constants.SYNCSTATUSNEW} AND ${stored} IS NOT NULL THEN ${Constants.SYNCSTATUSUPDATED} ELSE ? END`,
+    statusParameters: [syncStatus, localId, syncStatus],
+  };
+};
+
 /** The row a save writes; INSERT OR REPLACE, so the columns it does not name (`deleted`, `name`) take their defaults. */
-export const entryRowStatement = (record: FormEntrySaveRecord, syncStatus: number, answersJson: string): Statement => ({
-  sql: `INSERT OR REPLACE INTO FormEntries (localId, id, jobId, taskId, completedDate, deviceUUID, createdBy, createdById,
-      completedBy, completedById, lat, lon, startDate, lastModifiedDate, formTemplateId, answers, questionHierarchy, syncStatus,
-      relatedWorkflowId, formTemplateProxyId, title, description, assetId, formCompletionPdfId, answersHash)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  parameters: [
-    record.localId ?? null,
-    orNull(record.id),
-    orNull(record.jobId),
-    orNull(record.taskId),
-    ...sharedRowValues(record),
-    answersJson,
-    orNull(record.questionHierarchy),
-    syncStatus,
-    orNull(record.relatedWorkflowId),
-    record.formTemplateProxyId ?? null,
-    orNull(record.title),
-    orNull(record.description),
-    orNull(record.assetId),
-    null,
-    0,
-  ],
-});
+export const entryRowStatement = (record: FormEntrySaveRecord, syncStatus: number, answersJson: string): Statement => {
+  const kept = keptServerId('FormEntries', record.localId ?? null, record.id, syncStatus);
+  return {
+    sql: `INSERT OR REPLACE INTO FormEntries (localId, id, jobId, taskId, completedDate, deviceUUID, createdBy, createdById,
+        completedBy, completedById, lat, lon, startDate, lastModifiedDate, formTemplateId, answers, questionHierarchy, syncStatus,
+        relatedWorkflowId, formTemplateProxyId, title, description, assetId, formCompletionPdfId, answersHash)
+      VALUES (?, ${kept.idSql}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${kept.statusSql}, ?, ?, ?, ?, ?, ?, ?)`,
+    parameters: [
+      record.localId ?? null,
+      ...kept.idParameters,
+      orNull(record.jobId),
+      orNull(record.taskId),
+      ...sharedRowValues(record),
+      answersJson,
+      orNull(record.questionHierarchy),
+      ...kept.statusParameters,
+      orNull(record.relatedWorkflowId),
+      record.formTemplateProxyId ?? null,
+      orNull(record.title),
+      orNull(record.description),
+      orNull(record.assetId),
+      null,
+      0,
+    ],
+  };
+};
 
 export const taskStatusStatement = (taskId: number | string, status: number): Statement => ({
   sql: 'UPDATE Tasks SET status = ? WHERE id = ?',
@@ -110,3 +128,23 @@ export const countDownStatement = (jobId: unknown, formTemplateProxyId: unknown)
 /** The sync status a save gives: updated when the server knows the entry, else new. */
 export const savedSyncStatus = (record: FormEntrySaveRecord): number =>
   isEmpty(record.id) ? Constants.SYNCSTATUSNEW : Constants.SYNCSTATUSUPDATED;
+
+/**
+ * The deletion of an entry or timesheet, decided by its stored row when it runs rather than by a
+ * model read earlier (the outbox may have stored the server id since): a row without a server id
+ * that the outbox is not sending is removed outright; any other is flagged deleted and waits for
+ * the outbox, which sends the delete once it has the server id.
+ */
+export const deleteByStoredRowStatements = (table: 'FormEntries' | 'TimeSheets', localId: string): Statement[] => [
+  {
+    sql: `DELETE FROM ${table} WHERE localId = ? AND (id IS NULL OR id = '' OR id = 0) AND (syncStatus IS NULL OR syncStatus <> ?)`,
+    parameters: [localId, Constants.SYNCSTATUSOUTBOX],
+  },
+  { sql: `UPDATE ${table} SET deleted = 1, syncStatus = ? WHERE localId = ?`, parameters: [Constants.SYNCSTATUSUPDATED, localId] },
+];
+
+/** After those statements: the stored row's server id when the row was kept to be deleted on the service, undefined when it was removed. */
+export const flaggedRowQuery = (table: 'FormEntries' | 'TimeSheets', localId: string): [string, SqlParameter[]] => [
+  `SELECT id FROM ${table} WHERE localId = ?`,
+  [localId],
+];

@@ -150,6 +150,13 @@ export class FormEntriesOutboxService {
     if (!this.canSend(record)) return false;
     const path = `${FORMPATH}${pathSegment(record.id)}`;
     if (isDeleted(record)) {
+      if (!hasServerId(record.id)) {
+        // Deleted while its first send was under way, and that send never gave it a server id: the
+        // service holds no copy this device knows of, so there is nothing to delete there.
+        this.deps.log.log(`Form ${record.localId} deleted before the service gave it an id; removed here only`);
+        await this.deleteFormRecord(record);
+        return true;
+      }
       try {
         await this.deps.http.httpDelete(path);
       } catch (err) {
@@ -165,7 +172,23 @@ export class FormEntriesOutboxService {
       return this.handleFormError(record, err, attempt);
     }
     this.deps.log.log(`Form send complete ${record.localId}`);
-    return this.storeReply(record, reply);
+    const stored = await this.storeReply(record, reply);
+    if (stored) await this.deleteIfRemovedWhileSent(record, reply);
+    return stored;
+  }
+
+  /**
+   * The entry was deleted here while this first send was on its way (a row without a server id is
+   * removed outright): the copy the service has just made is deleted too, or it would come back with
+   * the next sync.
+   */
+  private async deleteIfRemovedWhileSent(record: EntryRecord, reply: unknown): Promise<void> {
+    const serverId = (reply as { id?: unknown } | null)?.id;
+    if (hasServerId(record.id) || !hasServerId(serverId)) return;
+    const found = await this.deps.db.query(`SELECT 1 FROM ${tableOf(record)} WHERE localId = ?`, [record.localId]);
+    if (found.rows.length > 0) return;
+    this.deps.log.log(`Form ${record.localId} was deleted while it was sent; deleting the service's copy ${String(serverId)}`);
+    await this.sendFormToServer({ ...record, id: serverId as number, deleted: 1 }, 1);
   }
 
   /** A failed POST, by the failure's name. */

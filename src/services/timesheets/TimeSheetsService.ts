@@ -24,7 +24,7 @@ import { eventBus, type EventBus } from '../../utils/EventBus';
 import { guidGenerator, type GuidGenerator } from '../../utils/GuidGenerator';
 import { allRows, databaseService, type DatabaseRow, type DatabaseService, type Statement } from '../database/DatabaseService';
 import { copiedRowFields, copyEntryAnswers } from '../form-entries/copying';
-import { sharedRowValues } from '../form-entries/rows';
+import { deleteByStoredRowStatements, flaggedRowQuery, keptServerId, sharedRowValues } from '../form-entries/rows';
 import { allQuestions, buildQuestionModels, idKey, parseHierarchy, questionsById, readAnswerList } from '../form-entries/question-tree';
 import { formEntriesService, type FormEntriesService } from '../form-entries/FormEntriesService';
 import { loggingService, type LoggingService } from '../logging/LoggingService';
@@ -98,10 +98,10 @@ const SUBMITTEDQUERY = `SELECT localId FROM TimeSheets
     AND julianday(timeSheetStartDate) = julianday(?)
   LIMIT 1`;
 
-const SAVESTATEMENT = `INSERT OR REPLACE INTO TimeSheets (localId, id, completedDate, deviceUUID, createdBy, createdById,
+const saveStatement = (kept: ReturnType<typeof keptServerId>) => `INSERT OR REPLACE INTO TimeSheets (localId, id, completedDate, deviceUUID, createdBy, createdById,
     completedBy, completedById, lat, lon, startDate, lastModifiedDate, formTemplateId, answers, questionHierarchy, syncStatus,
     timeSheetTeamMemberId, name, timeSheetStartDate, timeSheetDaysMask, formTemplateProxyId, answersHash)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  VALUES (?, ${kept.idSql}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${kept.statusSql}, ?, ?, ?, ?, ?, ?)`;
 
 /**
  * The timesheets of the team members, kept in the local `TimeSheets` table: the form service of the
@@ -312,16 +312,17 @@ export class TimeSheetsService {
     await this.deps.entries.setLocationIfNull(record);
     const syncStatus = isEmpty(record.id) ? T.SYNCSTATUSNEW : T.SYNCSTATUSUPDATED;
     record.syncStatus = syncStatus;
+    const kept = keptServerId('TimeSheets', record.localId ?? null, record.id, syncStatus);
     await this.deps.db.executeBatchTransaction([
       {
-        sql: SAVESTATEMENT,
+        sql: saveStatement(kept),
         parameters: [
           record.localId ?? null,
-          orNull(record.id),
+          ...kept.idParameters,
           ...sharedRowValues(record),
           JSON.stringify(record.answers),
           orNull(record.questionHierarchy),
-          syncStatus,
+          ...kept.statusParameters,
           record.timeSheetTeamMemberId ?? null,
           record.title,
           record.timeSheetStartDate,
@@ -370,22 +371,23 @@ export class TimeSheetsService {
 
   // ---- deleting ----
 
-  /** Removes a timesheet the server never had; flags one it has for the outbox, which then hears "form-saved". */
+  /**
+   * Decided by the stored row: removes a timesheet the server never had; flags one it has for the
+   * outbox, which then hears "form-saved".
+   */
   async delete(timeSheet: TimeSheet): Promise<void> {
     const statements: Statement[] = [];
     const hadTask = !isEmpty(timeSheet.taskId);
     if (hadTask) {
       statements.push({ sql: 'UPDATE Tasks SET status = ? WHERE id = ?', parameters: [T.TASKSTATUSNOTSTARTED, timeSheet.taskId as number] });
     }
-    if (timeSheet.serverId === null) {
-      statements.push({ sql: 'DELETE FROM TimeSheets WHERE localId = ?', parameters: [timeSheet.id] });
-      await this.deps.db.executeBatchTransaction(statements);
-      if (hadTask) timeSheet.taskId = null;
-      return;
-    }
-    statements.push({ sql: 'UPDATE TimeSheets SET deleted = 1, syncStatus = ? WHERE localId = ?', parameters: [T.SYNCSTATUSUPDATED, timeSheet.id] });
+    statements.push(...deleteByStoredRowStatements('TimeSheets', timeSheet.id));
     await this.deps.db.executeBatchTransaction(statements);
     if (hadTask) timeSheet.taskId = null;
+    const kept = allRows<{ id: unknown }>(await this.deps.db.query(...flaggedRowQuery('TimeSheets', timeSheet.id)))[0];
+    if (!kept) return;
+    this.deps.log.log(`Timesheet ${timeSheet.id} flagged deleted; the outbox sends its delete`);
+    if (timeSheet.serverId === null && !isEmpty(kept.id)) timeSheet.serverId = Number(kept.id);
     timeSheet.deleted = true;
     timeSheet.syncStatus = T.SYNCSTATUSUPDATED;
     await this.announceSaved();
