@@ -74,7 +74,7 @@ const browserFigures = () =>
       (rounds) => (window as unknown as { runBench: (n: number) => Promise<BrowserTimes> }).runBench(rounds),
       BROWSERROUNDS + 1,
     );
-    return { service: times.service.slice(1), bare: times.bare.slice(1), oo1: times.oo1.slice(1) };
+    return { service: times.service.slice(1), bare: times.bare.slice(1) };
   });
 
 const report = (where: string, times: { service: number[]; bare: number[] }, target: number, bareName: string) => {
@@ -92,8 +92,7 @@ export default async function run(): Promise<void> {
   report('Node', await nodeFigures(), 1.2, 'bare better-sqlite3');
   try {
     const browser = await browserFigures();
-    report('Chromium', browser, 1.5, 'bare engine inside its worker');
-    console.log(`  Chromium, for reference: plain oo1 statements binding value by value ${median(browser.oo1).toFixed(1)} ms`);
+    report('Chromium', browser, 1.5, 'bare sqlite-wasm inside its worker');
   } catch (error) {
     console.log(`  Chromium: not measured (${(error as Error).message})`);
   }

@@ -1,7 +1,7 @@
 /**
  * The photo gallery over 500 and 5,000 stored photos in Chromium: the time from opening the screen to
  * its first 21 pictures shown, against reading those 21 rows and files straight through the database
- * service and the file store, in the same run. Targets: at most 2x the direct read, and at most 1.3x
+ * service and the file store and decoding and painting them in a plain grid, in the same run. Targets: at most 2x the direct read, and at most 1.3x
  * growth from 500 to 5,000 photos (a page must not read every row).
  */
 import { resolve } from 'node:path';
@@ -21,7 +21,7 @@ const measure = (): Promise<Map<number, GalleryTimes>> =>
   measureSizes<GalleryTimes>(resolve(here, 'photos-gallery'), SIZES, ROUNDS, { width: 390, height: 844 });
 
 export default async function run(): Promise<void> {
-  console.log(`photo gallery: open until the first 21 pictures show, against reading those rows and files directly (medians of ${ROUNDS})`);
+  console.log(`photo gallery: open until the first 21 pictures show, against reading, decoding and painting those pictures directly (medians of ${ROUNDS})`);
   let figures: Map<number, GalleryTimes>;
   try {
     figures = await measure();

@@ -154,19 +154,19 @@ export interface Scenario {
   dependentFormulas: string[];
 }
 
-/** A template of 100 sections of 50 questions each (distinct ids): 5,000 template questions. */
-export const distinctSections = (): Scenario => {
+/** A template of 100 sections (or as many as asked) of 50 questions each (distinct ids): 5,000 template questions. */
+export const distinctSections = (sections = SECTIONS): Scenario => {
   const records: TemplateQuestionRecord[] = [];
   const hierarchy: HierarchyNode[] = [];
   const answers: StoredAnswer[] = [];
   let changed = 0;
   let dependentFormulas: string[] = [];
-  for (let s = 0; s < SECTIONS; s++) {
+  for (let s = 0; s < sections; s++) {
     const { records: section, slot } = sectionQuestions(s * 100 + 1);
     records.push(...section);
     hierarchy.push({ id: section[0].hierarchyId as number, childQuestions: section.slice(1).map((r) => ({ id: r.hierarchyId as number, childQuestions: [] })) });
     answers.push(...sectionAnswers(section, s));
-    if (s === SECTIONS / 2) {
+    if (s === Math.floor(sections / 2)) {
       changed = slot.n4;
       dependentFormulas = section.filter((r) => r.type === 21 && r.formula!.includes(`{${slot.n4}}`)).map((r) => r.formula!);
     }

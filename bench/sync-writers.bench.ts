@@ -196,7 +196,7 @@ export default async function run(): Promise<void> {
 
 const BROWSERROUNDS = 5;
 
-/** One case in Chromium on OPFS: the job writer through the app's database worker against the bare engine in a worker of its own. */
+/** One case in Chromium on OPFS: the job writer through the app's database worker against bare sqlite-wasm in a worker of its own. */
 const browserCase = async (): Promise<void> => {
   try {
     const root = resolve(fileURLToPath(new URL('.', import.meta.url)), 'browser');
@@ -208,7 +208,7 @@ const browserCase = async (): Promise<void> => {
     const bare = median(times.bare.slice(1));
     const ratio = writer / bare;
     console.log(
-      `  Chromium, OPFS: ${BENCHROWS.toLocaleString('en-GB')} jobs into an empty table: bare engine in its worker ${bare.toFixed(0)} ms; ` +
+      `  Chromium, OPFS: ${BENCHROWS.toLocaleString('en-GB')} jobs into an empty table: bare sqlite-wasm in its worker ${bare.toFixed(0)} ms; ` +
         `job writer through DatabaseService ${writer.toFixed(0)} ms, ratio ${ratio.toFixed(2)}x (target at most ${TARGET}x) ${ratio <= TARGET ? 'ok' : 'NOT MET'} (medians of ${BROWSERROUNDS})`,
     );
   } catch (error) {

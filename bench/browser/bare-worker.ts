@@ -1,8 +1,7 @@
 /// <reference lib="webworker" />
-// The baselines, inside a worker of their own on their own opfs-sahpool, with no messages around the
-// writing: the app's engine class called directly, and plain oo1 statements binding value by value.
+// The baseline: sqlite-wasm loaded directly in a worker of its own on its own opfs-sahpool, with no
+// messages around the writing, its prepared statements binding the same values in one transaction.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { WasmSqliteEngine } from '../../src/platform/sqlite-wasm';
 import { BENCHROWS, jobStatements } from '../rows';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -15,7 +14,7 @@ const setUp = (async () => {
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-bare', directory: '.bench-bare' });
   const db = new pool.OpfsSAHPoolDb('/bare.sqlite');
   db.exec(CREATE);
-  return { db, engine: new WasmSqliteEngine(sqlite3, db) };
+  return { db };
 })();
 
 type Db = Awaited<typeof setUp>['db'];
@@ -37,17 +36,16 @@ const plainOo1 = (db: Db, statements: ReturnType<typeof jobStatements>) => {
   prepared.forEach((s) => s.finalize());
 };
 
-self.onmessage = async (event: MessageEvent<'engine' | 'oo1'>) => {
+self.onmessage = async () => {
   try {
-    const { db, engine } = await setUp;
+    const { db } = await setUp;
     db.exec('DELETE FROM Jobs');
     const statements = jobStatements();
     const started = performance.now();
-    if (event.data === 'engine') engine.batch(statements.map((s) => ({ sql: s.sql, params: s.parameters })));
-    else plainOo1(db, statements);
+    plainOo1(db, statements);
     const ms = performance.now() - started;
     const rows = db.selectValue('SELECT COUNT(*) FROM Jobs');
-    self.postMessage(rows === BENCHROWS ? { ms } : { error: `${event.data} wrote ${rows} rows` });
+    self.postMessage(rows === BENCHROWS ? { ms } : { error: `the bare worker wrote ${rows} rows` });
   } catch (error) {
     self.postMessage({ error: String(error) });
   }

@@ -1,4 +1,4 @@
-// The benchmark page: the app's DatabaseService over the production worker, and the bare engine in a worker of its own.
+// The benchmark page: the app's DatabaseService over the production worker, and bare sqlite-wasm in a worker of its own.
 import { bundledMigrations } from '../../src/migrations';
 import { openBrowserSqlite } from '../../src/platform/sqlite-browser';
 import { DatabaseService } from '../../src/services/database/DatabaseService';
@@ -11,13 +11,13 @@ const quiet = new LoggingService({ error: (l) => console.error(l), info: () => u
 const service = new DatabaseService((name, options) => openBrowserSqlite(name, options), bundledMigrations, new EventBus(), quiet);
 const bare = new Worker(new URL('./bare-worker.ts', import.meta.url), { type: 'module' });
 
-const bareRound = (kind: 'engine' | 'oo1') =>
+const bareRound = () =>
   new Promise<number>((resolve, reject) => {
     bare.onmessage = (e: MessageEvent<{ ms: number; error?: string }>) => {
       if (e.data.error) reject(new Error(e.data.error));
       else resolve(e.data.ms);
     };
-    bare.postMessage(kind);
+    bare.postMessage(null);
   });
 
 const serviceRound = async () => {
@@ -34,22 +34,20 @@ const serviceRound = async () => {
 export interface BrowserTimes {
   service: number[];
   bare: number[];
-  oo1: number[];
 }
 
 (window as unknown as { runBench: (rounds: number) => Promise<BrowserTimes> }).runBench = async (rounds) => {
   await service.initialise();
-  const times: BrowserTimes = { service: [], bare: [], oo1: [] };
+  const times: BrowserTimes = { service: [], bare: [] };
   for (let round = 0; round < rounds; round += 1) {
     // Alternate which side goes first, so neither always runs on a warmer system.
     if (round % 2 === 0) {
       times.service.push(await serviceRound());
-      times.bare.push(await bareRound('engine'));
+      times.bare.push(await bareRound());
     } else {
-      times.bare.push(await bareRound('engine'));
+      times.bare.push(await bareRound());
       times.service.push(await serviceRound());
     }
-    times.oo1.push(await bareRound('oo1'));
   }
   return times;
 };
@@ -59,7 +57,7 @@ export interface WriterTimes {
   bare: number[];
 }
 
-// The job writer of a sync reply through the app's service on OPFS, against the bare engine writing the same rows.
+// The job writer of a sync reply through the app's service on OPFS, against bare sqlite-wasm writing the same rows.
 const writerRound = async () => {
   await service.query('DELETE FROM Jobs');
   const records = jobRecords();
@@ -77,9 +75,9 @@ const writerRound = async () => {
   for (let round = 0; round < rounds; round += 1) {
     if (round % 2 === 0) {
       times.writer.push(await writerRound());
-      times.bare.push(await bareRound('engine'));
+      times.bare.push(await bareRound());
     } else {
-      times.bare.push(await bareRound('engine'));
+      times.bare.push(await bareRound());
       times.writer.push(await writerRound());
     }
   }

@@ -89,16 +89,35 @@ const galleryRound = async (): Promise<number> => {
   return ms;
 };
 
-/** The same 21 rows and their files, read straight through the database service and the file store. */
+/**
+ * The same 21 rows and their files, read straight through the database service and the file store, each
+ * picture decoded and put on the page in a plain grid, until a frame with them is drawn.
+ */
 const bareRound = async (): Promise<number> => {
   const storage = fileStorage!;
+  const host = document.createElement('div');
+  host.style.cssText = 'display: grid; grid-template-columns: repeat(3, 1fr); gap: 2px';
+  document.body.appendChild(host);
   const started = performance.now();
   const result = await databaseService.query(BARESQL, [JOBID]);
   const reads: Promise<Uint8Array>[] = [];
   for (let i = 0; i < result.rows.length; i += 1) reads.push(storage.read(String(result.rows.item(i).path).replace(/^\//, '')));
   const files = await Promise.all(reads);
-  const ms = performance.now() - started;
   if (files.length !== PAGE || files.some((f) => f.byteLength === 0)) throw new Error('bare read did not find 21 files');
+  const addresses = files.map((bytes) => URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' })));
+  await Promise.all(
+    addresses.map((address) => {
+      const image = document.createElement('img');
+      image.style.cssText = 'width: 100%; aspect-ratio: 1; object-fit: cover';
+      image.src = address;
+      host.appendChild(image);
+      return image.decode();
+    }),
+  );
+  await frame();
+  const ms = performance.now() - started;
+  host.remove();
+  addresses.forEach((address) => URL.revokeObjectURL(address));
   return ms;
 };
 

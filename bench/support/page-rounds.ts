@@ -56,7 +56,8 @@ export const reportSizes = (
     const bare = median(times.bare);
     measuredBySize.set(count, measured);
     const ratio = measured / bare;
-    console.log(`  ${count} ${noun}: ${measuredLabel} ${measured.toFixed(1)} ms, ${bareLabel} ${bare.toFixed(1)} ms`);
+    const spread = (values: number[]) => `${Math.min(...values).toFixed(1)} / ${median(values).toFixed(1)} / ${Math.max(...values).toFixed(1)} ms`;
+    console.log(`  ${count} ${noun}: ${measuredLabel} ${spread(times.measured)}, ${bareLabel} ${spread(times.bare)} (min / median / max)`);
     console.log(`  ${count} ${noun} ratio: ${ratio.toFixed(2)}x (target at most ${ratioTarget}x) ${verdict(ratio <= ratioTarget)}`);
   }
   const small = sizes[0];

@@ -7,10 +7,15 @@ import {
   type SqliteOpenOptions,
   type SqlResult,
   type SqlStatement,
+  type SqlValue,
 } from './sqlite';
 import { EARLYOPENID, takeEarlyDatabase, type EarlyDatabase } from './sqlite-early';
-import { packedTransfers, packStatements, type PackedBatch } from './sqlite-packing';
+import { TurnBudget } from '../utils/next-turn';
+import { packedTransfers, packStatementsInTurns } from './sqlite-packing';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
+
+// How long packing a batch holds the page's thread at most between turns of the event loop.
+const PACKTURNMS = 10;
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: SqliteError) => void };
 
@@ -22,6 +27,9 @@ export class BrowserSqliteDriver implements SqliteDriver {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private failure: SqliteError | null = null;
+  // Batches still being packed, and the moment the last of them has been posted: messages go in call order.
+  private packing = 0;
+  private lastPosted: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly worker: Worker,
@@ -62,8 +70,13 @@ export class BrowserSqliteDriver implements SqliteDriver {
     });
   }
 
+  /** Sends at once, or after the batches asked for earlier and still being packed. */
+  private inOrder<T>(send: () => Promise<T>): Promise<T> {
+    return this.packing === 0 ? send() : this.lastPosted.then(send);
+  }
+
   open(name: string): Promise<void> {
-    return this.send<null>({ op: 'open', name }).then(() => undefined);
+    return this.inOrder(() => this.send<null>({ op: 'open', name })).then(() => undefined);
   }
 
   /** Takes over the open that the page's first script sent, with the replies that came meanwhile. */
@@ -75,27 +88,37 @@ export class BrowserSqliteDriver implements SqliteDriver {
   }
 
   query(sql: string, params?: readonly SqlParameter[]): Promise<SqlResult> {
+    let values: SqlValue[];
     try {
-      return this.send<SqlResult>({ op: 'query', sql, params: bindableValues(params) });
+      values = bindableValues(params);
     } catch (error) {
       return Promise.reject(error);
     }
+    return this.inOrder(() => this.send<SqlResult>({ op: 'query', sql, params: values }));
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    let packed: PackedBatch;
-    try {
-      packed = packStatements(statements);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    // The value buffers move to the worker instead of being copied.
-    return this.send<SqlResult[]>({ op: 'batch', packed }, packedTransfers(packed));
+    const before = this.lastPosted;
+    let posted!: () => void;
+    this.lastPosted = new Promise<void>((resolve) => (posted = resolve));
+    this.packing += 1;
+    return (async () => {
+      try {
+        await before;
+        // A sync run's batch holds a hundred thousand values: packed in one go it would freeze the page.
+        const packed = await packStatementsInTurns(statements, new TurnBudget(PACKTURNMS));
+        // The value buffers move to the worker instead of being copied.
+        return this.send<SqlResult[]>({ op: 'batch', packed }, packedTransfers(packed));
+      } finally {
+        this.packing -= 1;
+        posted();
+      }
+    })();
   }
 
   async close(): Promise<void> {
     try {
-      await this.send<null>({ op: 'close' });
+      await this.inOrder(() => this.send<null>({ op: 'close' }));
     } finally {
       this.worker.terminate();
       this.fail(new SqliteError('The database is closed', 'SQLITE_MISUSE'));

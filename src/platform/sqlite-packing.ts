@@ -1,3 +1,4 @@
+import type { TurnBudget } from '../utils/next-turn';
 import { bindableValue, checkValueCount, SqliteError, type SqlStatement } from './sqlite';
 
 /** Value kinds of a packed batch. */
@@ -31,7 +32,14 @@ export interface PackedBatch {
 
 const encoder = new TextEncoder();
 
-export const packStatements = (statements: readonly SqlStatement[]): PackedBatch => {
+/** How many statements are packed between looks at the clock (an entry statement carries kilobytes of text). */
+const STEPSTATEMENTS = 32;
+
+/**
+ * The packing, in steps: it yields after every few hundred statements so that a caller on the page's
+ * thread can give the event loop a turn, and returns the batch.
+ */
+function* packingSteps(statements: readonly SqlStatement[]): Generator<void, PackedBatch> {
   const sqlIndex = new Map<string, number>();
   const sql: string[] = [];
   const statementSql = new Uint32Array(statements.length);
@@ -74,6 +82,7 @@ export const packStatements = (statements: readonly SqlStatement[]): PackedBatch
   };
   let v = 0;
   for (let s = 0; s < statements.length; s += 1) {
+    if (s % STEPSTATEMENTS === STEPSTATEMENTS - 1) yield;
     const params = statements[s].params;
     for (let i = 0; i < valueCounts[s]; i += 1, v += 1) {
       const value = bindableValue((params as NonNullable<typeof params>)[i]);
@@ -103,6 +112,24 @@ export const packStatements = (statements: readonly SqlStatement[]): PackedBatch
     }
   }
   return { sql, statementSql, valueCounts, kinds, numbers, bytes: bytes.subarray(0, at), bigints };
+}
+
+export const packStatements = (statements: readonly SqlStatement[]): PackedBatch => {
+  const steps = packingSteps(statements);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+};
+
+/** The same, giving the event loop a turn whenever `budget` is spent: a batch of a hundred thousand values takes a while to pack. */
+export const packStatementsInTurns = async (statements: readonly SqlStatement[], budget: TurnBudget): Promise<PackedBatch> => {
+  const steps = packingSteps(statements);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await budget.turn();
+  }
 };
 
 /** The buffers to hand over with `postMessage`. */

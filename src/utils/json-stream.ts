@@ -18,6 +18,7 @@
  */
 
 import { concatBytes } from '../platform/transfers';
+import { nextTurn, TurnBudget } from './next-turn';
 
 type Container = Record<string, unknown> | unknown[];
 
@@ -648,6 +649,9 @@ export class JsonStreamReader {
   }
 }
 
+// How long the reading holds the thread at most between turns of the event loop.
+const PARSETURNMS = 10;
+
 /** What takes the slices of the lists it accepts; reading waits for each. */
 export interface ListConsumer extends ListSlices {
   take(slice: ListSlice): Promise<void>;
@@ -660,9 +664,20 @@ export interface ListConsumer extends ListSlices {
  */
 export const parseJsonStream = async (chunks: AsyncIterable<Uint8Array>, consumer?: ListConsumer): Promise<unknown> => {
   const reader = new JsonStreamReader(consumer);
+  // Chunks that came while earlier ones were parsed are all at hand at once: read in one go they would
+  // hold the page for the length of a large reply.
+  const budget = new TurnBudget(PARSETURNMS);
   for await (const chunk of chunks) {
     reader.push(chunk);
-    if (consumer) for (const slice of reader.takeSlices()) await consumer.take(slice);
+    if (consumer) {
+      for (const slice of reader.takeSlices()) {
+        // The slice's writing starts on a fresh turn, so reading and writing never add up in one task.
+        await nextTurn();
+        budget.restart();
+        await consumer.take(slice);
+      }
+    }
+    await budget.turn();
   }
   const value = reader.end();
   // The end reads what was still held, so the last slices may come only now.

@@ -1,18 +1,9 @@
 /** Reading a body ahead of its consumer, so the sender is done with it sooner. */
 
+import { nextTurn } from './next-turn';
+
 // How long reading ahead lets the parsing hold the thread before the transport gets a turn.
 const TURNMS = 4;
-
-/** Resolves after the event loop has had a turn (timers would wait a millisecond or more). */
-const nextTurn = (): Promise<void> =>
-  new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 
 /**
  * The chunks of a body, read from the transport as fast as they come (up to `limitBytes` not yet handed

@@ -252,3 +252,25 @@ describe('JsonStreamReader on large lists', () => {
     }
   });
 });
+
+describe('parseJsonStream on a body that has all come already', () => {
+  it('gives the event loop turns while it reads, and gives the same value', async () => {
+    // Every look at the clock finds the reading over its time.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 50));
+    const text = JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ id: i, name: `row ${i}` })));
+    const data = bytes(text);
+    async function* atHand() {
+      for (let at = 0; at < data.length; at += 4096) yield data.subarray(at, at + 4096);
+    }
+    let turns = 0;
+    const other = setInterval(() => (turns += 1), 0);
+    try {
+      expect(await parseJsonStream(atHand())).toEqual(JSON.parse(text));
+    } finally {
+      clearInterval(other);
+      now.mockRestore();
+    }
+    expect(turns).toBeGreaterThan(0);
+  });
+});

@@ -249,11 +249,12 @@ describe('form entries list', () => {
       ...overrides,
     };
     const navigate = vi.fn(async () => undefined);
+    const notify = vi.fn();
     const vm = new FormsListViewModel(
       { service, formTemplateProxyId: 10, jobId: 7, active: true },
-      { navigation: { navigate }, bus: new EventBus(), settings: new MemorySettingsStore(), online: ko.observable(true), sync: { syncMoreFormEntries: async () => undefined }, log: quiet },
+      { navigation: { navigate }, bus: new EventBus(), settings: new MemorySettingsStore(), online: ko.observable(true), sync: { syncMoreFormEntries: async () => undefined }, log: quiet, notify },
     );
-    return { vm, service, navigate };
+    return { vm, service, navigate, notify };
   };
 
   it('groups by title initial (apple and Apple together, "{No Title}"), day statuses and "Load more..."', async () => {
@@ -275,7 +276,7 @@ describe('form entries list', () => {
   it('an entry the outbox is sending is neither opened nor deleted; copy warns when the template changed', async () => {
     const sending = entry('s', 'Sending', '2024-06-03T09:00:00Z', false, 1);
     const older = entry('o', 'Older', '2024-06-02T09:00:00Z');
-    const { vm, service, navigate } = list([sending, older]);
+    const { vm, service, navigate, notify } = list([sending, older]);
     await vm.load();
     await vm.openForm(sending);
     vm.confirmDelete(sending);
@@ -285,6 +286,10 @@ describe('form entries list', () => {
     await vm.copyForm();
     expect(service.copy).toHaveBeenCalledWith('o', 10, 7);
     vm.confirmDelete(older);
+    // A delete that can't be made says so and keeps the entry listed.
+    (service.delete as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('database or disk is full'));
+    await vm.deleteForm();
+    expect([notify.mock.calls, vm.forms().flatMap((g) => g.rows().map((e) => e.id))]).toEqual([[['The form could not be deleted: database or disk is full']], ['s', 'o']]);
     await vm.deleteForm();
     expect(service.delete).toHaveBeenCalledWith(older);
     expect(vm.forms().flatMap((g) => g.rows().map((e) => e.id))).toEqual(['s']);

@@ -120,6 +120,7 @@ const card = async (options: CardOptions = {}) => {
     navigation: { navigate: vi.fn(async () => undefined) },
     context: { timeSheetsEnabled: enabled },
     log: quietLog(),
+    notify: vi.fn(),
   };
   const activate = ko.observable(true);
   const vm = new TeammemberDetailsViewModel({ id, activate }, deps);
@@ -243,6 +244,7 @@ describe('the member card', () => {
     await c.vm.deleteTimeSheet();
     await draw();
     expect([c.vm.deleteDialogVisible(), c.rowNames()]).toEqual([true, ['Week beginning draft', 'Week beginning done', 'Week beginning old']]);
+    expect(c.deps.notify).toHaveBeenCalledWith('The timesheet could not be deleted: database locked');
 
     await c.vm.deleteTimeSheet();
     await draw();

@@ -28,6 +28,8 @@ export interface TeammemberDetailsDependencies {
   navigation: ListNavigation;
   context: { readonly timeSheetsEnabled: boolean };
   log: Pick<LoggingService, 'log' | 'logError'>;
+  /** The status bar, for a deletion that could not be made. */
+  notify?(text: string): void;
 }
 
 const defaults = (): TeammemberDetailsDependencies => ({
@@ -36,6 +38,7 @@ const defaults = (): TeammemberDetailsDependencies => ({
   navigation: navigationService,
   context: userContext,
   log: loggingService,
+  notify: (text) => navigationService.queueNotification(text, 'error'),
 });
 
 /** One timesheet as a row of the card's list: its weekday strip drawn as markup, its slide state shared. */
@@ -244,6 +247,7 @@ export class TeammemberDetailsViewModel {
       this.deleteEntry = null;
     } catch (err) {
       this.deps.log.logError(`Member card: timesheet ${row.id} not deleted; it stays listed`, err);
+      this.deps.notify?.(`The timesheet could not be deleted: ${err instanceof Error ? err.message : String(err)}`);
     } finally {
       this.busy(false);
     }

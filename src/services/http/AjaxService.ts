@@ -38,8 +38,10 @@ export interface OpenReply {
 /** The page's web-app flag: set by a page served with the service itself; the shipped page leaves it false. */
 const pageIsWebApp = (): boolean => (globalThis as { isWebApp?: unknown }).isWebApp === true;
 
-// Reading ahead holds at most about this much of a body that is still to be parsed.
-const READAHEADBYTES = 24 * 1024 * 1024;
+// Reading ahead holds at most about this much of a body that is still to be parsed: enough that the
+// server is rarely held up, while a first sync's several replies side by side stay a few times the
+// largest one in memory.
+const READAHEADBYTES = 8 * 1024 * 1024;
 
 /** The one client of the server's JSON interface: full address, identifying headers, parsed body or a status error. */
 export class AjaxService {

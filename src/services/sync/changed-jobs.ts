@@ -24,8 +24,25 @@ const londonParts = new Intl.DateTimeFormat('en-GB', {
   second: '2-digit',
 });
 
+// London's clocks change only on the hour (UTC), so its offset is the same through each hour: a run reads
+// the times of thousands of jobs once for every kind, and asking the time zone each time holds the page.
+const offsetsByHour = new Map<number, number>();
+const HOURMS = 3600000;
+const KEPTHOURS = 10000;
+
 /** London's offset from UTC at an instant, in milliseconds. */
 const londonOffsetAt = (instant: number): number => {
+  const hour = Math.floor(instant / HOURMS);
+  let offset = offsetsByHour.get(hour);
+  if (offset === undefined) {
+    offset = askLondonOffset(hour * HOURMS);
+    if (offsetsByHour.size >= KEPTHOURS) offsetsByHour.clear();
+    offsetsByHour.set(hour, offset);
+  }
+  return offset;
+};
+
+const askLondonOffset = (instant: number): number => {
   const parts: Record<string, number> = {};
   for (const part of londonParts.formatToParts(new Date(instant))) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
