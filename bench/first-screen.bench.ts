@@ -147,17 +147,17 @@ export const run = async (): Promise<void> => {
         generateSyncDataSet(session.standIn.store, DEMOUSERNAME, { jobs, formEntries: 10000, photos: 5000, tasks: 2000 });
         const userId = String(session.standIn.store.user(DEMOUSERNAME)!.record.id);
         await session.page.goto(`${session.standIn.url}?e2e=1`);
-        // A first sign-in under a new name is not remembered: the next start shows the sign-in page.
-        await signInAsDemo(session.page);
-        await session.page.waitForSelector(JOBROW, { timeout: 60000 });
-        await waitForSync(session.page);
-        const signIn = await rounds(session, SIGNIN, 'signin', userId);
-        // The second sign-in is remembered: later starts open the jobs list.
-        await appStart(session, SIGNIN);
+        // A sign-in is remembered: later starts open the jobs list.
         await signInAsDemo(session.page);
         await session.page.waitForSelector(JOBROW, { timeout: 60000 });
         await waitForSync(session.page);
         const list = await rounds(session, JOBROW, 'jobs', userId);
+        // Log off forgets it: later starts show the sign-in page.
+        await appStart(session, JOBROW);
+        await session.page.click('[data-test="menu-person"]');
+        await session.page.click('[data-test="person-log-off"]');
+        await session.page.waitForSelector(SIGNIN);
+        const signIn = await rounds(session, SIGNIN, 'signin', userId);
         returning.set(jobs, list);
         console.log(`  ${jobs} jobs stored:`);
         for (const [label, times] of [['sign-in page', signIn], ['returning user, the jobs list', list]] as const) {
