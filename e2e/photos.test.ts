@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedCalls } from '../server/routes/outbox';
 import { PHOTOKIND } from '../server/routes/photos';
-import { signInDemo, queryApp } from './support/app-steps';
+import { signInDemo, queryApp, untilStored } from './support/app-steps';
 import { openApp, type AppSession } from './support/harness';
 
 type Hooks = Record<string, any>;
@@ -113,13 +113,11 @@ describe('job photos in Chromium', () => {
     expect(rows.every((r) => /^[0-9a-f-]{36}$/.test(r.id) && r.localUrl === `/localfiles/${r.id}.jpg`)).toBe(true);
 
     // The outbox sends both to the service as multipart uploads.
-    await page.waitForFunction(async () => {
-      const { databaseService } = (window as unknown as { __app: Hooks }).__app;
-      const result = await databaseService.query(
-        "SELECT COUNT(*) AS n FROM Photos p JOIN Files f ON f.id = p.id WHERE f.localUrl LIKE '/localfiles/%' AND p.syncStatus = 2",
-      );
-      return result.rows.item(0).n === 2;
-    }, undefined, { timeout: 30000, polling: 200 });
+    await untilStored(
+      page,
+      "SELECT COUNT(*) AS n FROM Photos p JOIN Files f ON f.id = p.id WHERE f.localUrl LIKE '/localfiles/%' AND p.syncStatus = 2",
+      (n) => n === 2,
+    );
     for (const { id } of rows) {
       expect(standIn.store.file(id)?.content.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
       expect(acceptedCalls(standIn.store).filter((c) => c.kind === PHOTOKIND && c.itemId === id && c.method === 'POST')).toHaveLength(1);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, signInAsDemo, type AppSession } from './support/harness';
+import { untilStored } from './support/app-steps';
 
 type AppWindow = Window & { __app: Record<string, any> };
 
@@ -23,12 +24,11 @@ describe('a job\'s team in the browser', () => {
     const { page } = session;
     await signInAsDemo(page);
     // The sign-in's sync run stores the members with the jobs, and the timesheet template.
-    await page.waitForFunction(async () => {
-      const { databaseService } = (window as unknown as AppWindow).__app;
-      const members = await databaseService.query('SELECT COUNT(*) AS n FROM TeamMemberJobs', []);
-      const templates = await databaseService.query('SELECT COUNT(*) AS n FROM FormTemplates WHERE formType = 1', []);
-      return members.rows.item(0).n > 0 && templates.rows.item(0).n > 0;
-    });
+    await untilStored(
+      page,
+      'SELECT (SELECT COUNT(*) FROM TeamMemberJobs) > 0 AND (SELECT COUNT(*) FROM FormTemplates WHERE formType = 1) > 0 AS n',
+      (n) => n === 1,
+    );
 
     // The job's dashboard, then its team box.
     await page.click(`${SHOWN} [data-test="job-row"]:has-text("Riverside Office Refit")`);

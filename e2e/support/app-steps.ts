@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { DEMOPASSWORD, DEMOUSERNAME } from '../../server/demo-data';
 
 /** The page on show (the frame keeps the page before it, marked as kept). */
@@ -22,6 +23,16 @@ export const queryApp = (page: Page, sql: string, parameters: unknown[] = []): P
     },
     [sql, parameters] as const,
   );
+
+/**
+ * Waits until a statement's first row answers `n` as the test wants. Polled from here: a page-side
+ * wait with an async check would take the query's promise itself as the answer and never wait.
+ */
+export const untilStored = async (page: Page, sql: string, isDone: (n: number) => boolean, timeout = 30000): Promise<void> => {
+  await expect
+    .poll(async () => isDone(Number((await queryApp(page, sql))[0]?.n)), { timeout, interval: 200 })
+    .toBe(true);
+};
 
 /**
  * Waits until the browser's history holds the app's back steps (one entry each, perhaps a spare one):

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { DEMOPASSWORD, DEMOUSERNAME } from '../../server/demo-data';
 import { DEMOFAMILIES, DEMOJOBS } from '../../server/demo-sync-data';
+import { untilStored } from './app-steps';
 
 /** Signs in on the sign-in page as the demo user, as a person types it. */
 export const signInAsDemo = async (page: Page): Promise<void> => {
@@ -29,11 +30,7 @@ export const waitForRoute = (page: Page, route: string) => page.waitForSelector(
  * has stored the template; "New" there makes a demo entry with a question of every type.
  */
 export const openSafetyEntries = async (page: Page): Promise<void> => {
-  await page.waitForFunction(async () => {
-    const { databaseService } = (window as any).__app;
-    const result = await databaseService.query('SELECT COUNT(*) AS n FROM FormTemplates WHERE id = 1012', []);
-    return result.rows.item(0).n === 1;
-  });
+  await untilStored(page, 'SELECT COUNT(*) AS n FROM FormTemplates WHERE id = 1012', (n) => n === 1);
   await page.evaluate(
     ({ family, job }) => {
       const app = (window as any).__app;
