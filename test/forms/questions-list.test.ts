@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ko, flush } from './support/knockout';
 import { setUp } from './support/factory';
 import { questionsList, swipedQuestion } from '../../src/binding-handlers/questions-list/questions-list';
@@ -203,6 +203,26 @@ describe('question rows', () => {
     expect(listState.questionsDomDictionary.size).toBe(0);
     const second = mount([q({ type: 2 })]);
     expect(second.root.children[0].id).toBe('question-1');
+  });
+
+  it('draws a screenful at once and the rest in later steps, each ending once its time is up, in order', async () => {
+    const questions = Array.from({ length: 45 }, () => q({ type: 2 }));
+    const { root } = mount(questions);
+    expect(root.querySelectorAll('.question')).toHaveLength(40);
+    // Every look at the clock finds the step's time up: each later step draws one row.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 100));
+    try {
+      const counts: number[] = [];
+      while (counts.length < 6) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        counts.push(root.querySelectorAll('.question').length);
+      }
+      expect(counts).toEqual([41, 42, 43, 44, 45, 45]);
+    } finally {
+      now.mockRestore();
+    }
+    expect([...root.querySelectorAll('.question h4')].map((h) => h.textContent)).toEqual(questions.map((question) => question.questionText));
   });
 });
 

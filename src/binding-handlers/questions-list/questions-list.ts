@@ -20,8 +20,9 @@ export interface QuestionsListOptions {
 
 // About one tall screen of rows: drawn before the list is first shown, the rest follows in steps.
 export const FIRSTSCREENFULROWS = 40;
-// Rows drawn per later step, so that no step holds the page for long.
+// Rows drawn per later step at most, and how long one may draw, so that no step holds the page for long.
 const ROWSPERSTEP = 400;
+const STEPMS = 30;
 
 const isGroup = (item: unknown): item is SectionGroup => ko.isObservableArray(item);
 
@@ -192,14 +193,17 @@ const drawInSteps = (
   const { questionsDomDictionary: registry, idIncrement: counter } = listState;
   let next = 0;
   let stopped = false;
-  const step = (budget: number) => {
+  const step = (budget: number, ms: number) => {
     const fragment = bound.ownerDocument.createDocumentFragment();
     const until = counter.value + budget;
-    while (next < items.length && counter.value < until) drawItem(registry, counter, items[next++], fragment, topLevel, showFullAnswers);
+    const endAt = performance.now() + ms;
+    // Each step draws at least one item, so the list always gets on.
+    do drawItem(registry, counter, items[next++], fragment, topLevel, showFullAnswers);
+    while (next < items.length && counter.value < until && performance.now() < endAt);
     bound.appendChild(fragment);
-    if (next < items.length) setTimeout(() => !stopped && step(ROWSPERSTEP), 0);
+    if (next < items.length) setTimeout(() => !stopped && step(ROWSPERSTEP, STEPMS), 0);
   };
-  step(FIRSTSCREENFULROWS);
+  if (items.length > 0) step(FIRSTSCREENFULROWS, Number.POSITIVE_INFINITY);
   return () => (stopped = true);
 };
 
