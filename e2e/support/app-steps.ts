@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { DEMOPASSWORD, DEMOUSERNAME } from '../../server/demo-data';
 
 /** The page on show (the frame keeps the page before it, marked as kept). */
@@ -29,9 +28,15 @@ export const queryApp = (page: Page, sql: string, parameters: unknown[] = []): P
  * wait with an async check would take the query's promise itself as the answer and never wait.
  */
 export const untilStored = async (page: Page, sql: string, isDone: (n: number) => boolean, timeout = 30000): Promise<void> => {
-  await expect
-    .poll(async () => isDone(Number((await queryApp(page, sql))[0]?.n)), { timeout, interval: 200 })
-    .toBe(true);
+  // A plain loop rather than expect.poll: set-up hooks wait with it too.
+  const deadline = Date.now() + timeout;
+  let n = Number.NaN;
+  while (Date.now() < deadline) {
+    n = Number((await queryApp(page, sql))[0]?.n);
+    if (isDone(n)) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`Still not stored after ${timeout} ms (last count ${n}): ${sql}`);
 };
 
 /**
