@@ -2,8 +2,9 @@
  * The jobs list of an account of 2,000 and then 4,000 jobs (with their entries, photos and tasks), in
  * Chromium over the app's database worker on OPFS: opening the screen until every row is drawn, and Back
  * to it from a screen above (the kept page shown again and read again) until it has settled, each with
- * the page's longest task. The floor, in the same page at the same moment: the same statement in a bare
- * sqlite-wasm worker holding the same rows, and a screenful of rows drawn. Targets at 4,000 jobs: open and
+ * the page's longest task (the rendering of a long frame counted as one). The floor, in the same page at
+ * the same moment: the same statement in a bare sqlite-wasm worker holding the same rows, and a
+ * screenful of rows drawn. Targets at 4,000 jobs: open and
  * Back at most 2x the floor, no task over 100 ms. Min / median / max of 5 rounds; fails nothing.
  */
 import { resolve } from 'node:path';

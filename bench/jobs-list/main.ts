@@ -27,18 +27,34 @@ const quiet = async () => {
   await new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 }));
 };
 
-/** The longest task of the page while `run` lasts (0 when none passed 50 ms). */
+/** What a long frame spent drawing: from the start of its rendering to its end (0 when it did not render). */
+const renderingOf = (entry: PerformanceEntry) => {
+  const renderStart = (entry as PerformanceEntry & { renderStart?: number }).renderStart ?? 0;
+  return renderStart > 0 ? entry.startTime + entry.duration - renderStart : 0;
+};
+
+/**
+ * The longest task of the page while `run` lasts (0 when none passed 50 ms). The browser's restyle,
+ * layout and paint of a frame hold the page as a task does but are no long task to the page, so the
+ * rendering part of each long frame counts as one.
+ */
 const longestTaskDuring = async (run: () => Promise<number>): Promise<[number, number]> => {
   let longest = 0;
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
   });
   observer.observe({ type: 'longtask', buffered: false });
+  const frameObserver = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, renderingOf(entry));
+  });
+  if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) frameObserver.observe({ type: 'long-animation-frame', buffered: false });
 
   const ms = await run();
-  // Entries are delivered after their task; one more task lets the last arrive.
+  // Entries are delivered after their task and frame; a frame and one more task let the last arrive.
+  await frame();
   await macrotask();
   observer.disconnect();
+  frameObserver.disconnect();
   return [ms, longest];
 };
 
