@@ -96,22 +96,10 @@ describe('outbox given malformed replies over HTTP', () => {
     expect(onServer()).toEqual([expect.objectContaining({ id: serverId, answers: JSON.parse(EDITED) })]);
     expect(await row()).toEqual({ id: serverId, syncStatus: Constants.SYNCSTATUSUPTODATE, answers: EDITED });
   });
-});
-
-describe('outbox given a reply filed under the other kind', () => {
-  let standIn: StandIn;
-  let proxy: ReplyProxy;
-  let token: string;
-  let close: () => Promise<void>;
-  beforeAll(async () => {
-    ({ standIn, proxy, close } = await proxiedStandIn());
-    token = standIn.store.issueToken('demo');
-  });
-  afterAll(() => close());
 
   // A reply that names the other kind writes nothing on the row sent: the row must not stay taken and
   // go back as new at the end of the pass, or the next pass would make a second copy on the service.
-  it.each(KINDS)('a $name: one copy on the service after the next pass', async (kind) => {
+  it.each(KINDS)('a $name answered as the other kind: one copy on the service after the next pass', async (kind) => {
     const localId = nextLocalId();
     const outbox = await buildOutbox(proxy.url, token);
     await seedTemplate(outbox.db);
