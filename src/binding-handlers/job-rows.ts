@@ -32,6 +32,8 @@ interface ListState {
   drawn: DrawnRow[];
   /** The next step of an unfinished drawing. */
   step: ReturnType<typeof setTimeout> | null;
+  /** New rows of an unfinished drawing, added to the list together once the last is written. */
+  pending: DocumentFragment | null;
 }
 
 const states = new WeakMap<HTMLElement, ListState>();
@@ -55,12 +57,11 @@ const writeRow = (row: HTMLElement, drawn: DrawnRow | undefined, job: JobRowData
 };
 
 /**
- * Brings the rows from `from` on in line with the jobs, appending the missing ones, until `enough` says
- * so; rows that already show their job cost no write. Answers where it stopped.
+ * Brings the rows from `from` on in line with the jobs, writing new rows into the pending ones, until
+ * `enough` says so; rows that already show their job cost no write. Answers where it stopped.
  */
 const drawRows = (element: HTMLElement, state: ListState, jobs: readonly JobRowData[], from: number, enough: (written: number) => boolean): number => {
   const rows = element.children;
-  let fragment: DocumentFragment | null = null;
   let written = 0;
   let index = from;
   for (; index < jobs.length && !enough(written); index += 1) {
@@ -71,14 +72,19 @@ const drawRows = (element: HTMLElement, state: ListState, jobs: readonly JobRowD
       if (state.drawn[index] !== before) written += 1;
       continue;
     }
-    fragment ??= element.ownerDocument.createDocumentFragment();
+    state.pending ??= element.ownerDocument.createDocumentFragment();
     const row = newRow(index);
     state.drawn[index] = writeRow(row, undefined, job);
-    fragment.appendChild(row);
+    state.pending.appendChild(row);
     written += 1;
   }
-  if (fragment) element.appendChild(fragment);
   return index;
+};
+
+/** Adds the pending rows to the list. */
+const addPending = (element: HTMLElement, state: ListState) => {
+  if (state.pending) element.appendChild(state.pending);
+  state.pending = null;
 };
 
 /** A later step's limit: about STEPMS of writing. */
@@ -92,12 +98,13 @@ const forAWhile = (): ((written: number) => boolean) => {
  * (`data-index`) and its job's id (`data-id`) for the list's one tap handler; a list of thousands of
  * jobs would otherwise cost a set of bindings per row. A new list changes only the rows that show
  * something else, so a read that matches the screen writes nothing; the first screenful is written at
- * once and the rest in later steps. Names and summaries are written as text.
+ * once and the rest in later steps, new rows joining the list together at the end. Names and summaries
+ * are written as text.
  */
 export const jobRows: ko.BindingHandler<ko.MaybeSubscribable<readonly JobRowData[]>> = {
   init(element: HTMLElement) {
     element.textContent = '';
-    const state: ListState = { drawn: [], step: null };
+    const state: ListState = { drawn: [], step: null, pending: null };
     states.set(element, state);
     ko.utils.domNodeDisposal.addDisposeCallback(element, () => {
       if (state.step !== null) clearTimeout(state.step);
@@ -109,13 +116,18 @@ export const jobRows: ko.BindingHandler<ko.MaybeSubscribable<readonly JobRowData
     const state = states.get(element)!;
     if (state.step !== null) clearTimeout(state.step);
     state.step = null;
+    state.pending = null;
     while (element.children.length > jobs.length) element.lastElementChild!.remove();
-    state.drawn.length = Math.min(state.drawn.length, jobs.length);
-    const step = (from: number, enough: (written: number) => boolean) => {
+    state.drawn.length = Math.min(state.drawn.length, element.children.length);
+    // New rows of later steps join the list only when the last is written: each addition costs the
+    // browser a restyle and layout of the whole list, so one addition is much cheaper than several.
+    const step = (from: number, enough: (written: number) => boolean, first: boolean) => {
       const reached = drawRows(element, state, jobs, from, enough);
-      state.step = reached < jobs.length ? setTimeout(() => step(reached, forAWhile()), 0) : null;
+      const done = reached >= jobs.length;
+      if (first || done) addPending(element, state);
+      state.step = done ? null : setTimeout(() => step(reached, forAWhile(), false), 0);
     };
-    step(0, (written) => written >= FIRSTSCREENFULJOBS);
+    step(0, (written) => written >= FIRSTSCREENFULJOBS, true);
   },
 };
 

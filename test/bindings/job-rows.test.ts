@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import ko from 'knockout';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIRSTSCREENFULJOBS, type JobRowData } from '../../src/binding-handlers/job-rows';
 import { draw, mount, unmountAll } from '../workspace/dom';
 
@@ -58,6 +58,35 @@ describe('jobRows', () => {
       await allSteps(l, jobs(700));
     });
     expect(changes).toEqual([]);
+  });
+
+  describe('with a clock that moves on at every look, so that each later step writes a few hundred rows', () => {
+    beforeEach(() => {
+      let now = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => (now += 5));
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    const step = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it('adds the new rows of later steps to the list together, once the last is written', async () => {
+      const data = jobs(1200);
+      const l = list(data);
+      await step();
+      expect(l.ul.children).toHaveLength(FIRSTSCREENFULJOBS);
+      await allSteps(l, data);
+      expect(l.shown()).toEqual(l.expected(data));
+    });
+
+    it('drops the rows of an unfinished drawing when a new read arrives', async () => {
+      const l = list(jobs(1200));
+      await step();
+      const next = jobs(900, (i) => `Other ${i}`);
+      l.rows(next);
+      await allSteps(l, next);
+      expect(l.shown()).toEqual(l.expected(next));
+      expect([...l.ul.children].map((row) => (row as HTMLElement).dataset.index)).toEqual(next.map((_, i) => String(i)));
+    });
   });
 
   it.each([
