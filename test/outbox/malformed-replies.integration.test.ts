@@ -96,4 +96,22 @@ describe('outbox given malformed replies over HTTP', () => {
     expect(onServer()).toEqual([expect.objectContaining({ id: serverId, answers: JSON.parse(EDITED) })]);
     expect(await row()).toEqual({ id: serverId, syncStatus: Constants.SYNCSTATUSUPTODATE, answers: EDITED });
   });
+
+  // A reply that names the other kind writes nothing on the row sent: the row must not stay taken and
+  // go back as new at the end of the pass, or the next pass would make a second copy on the service.
+  it.each(KINDS)('a $name answered as the other kind: one copy on the service after the next pass', async (kind) => {
+    const localId = nextLocalId();
+    const outbox = await buildOutbox(proxy.url, token);
+    await seedTemplate(outbox.db);
+    await kind.insert(outbox.db, { localId });
+    const onServer = () => standIn.store.records<any>(kind.serverKind).filter((e) => e.localId === localId);
+    proxy.rewrite('POST', 'api/FormEntry', replacing((r) => ({ ...r, formType: Number(r.formType) === 1 ? 0 : 1 })));
+    await outbox.forms.sendAll();
+    await outbox.restartResets();
+    const [row] = await rows(outbox.db, `SELECT syncStatus FROM ${kind.table} WHERE localId = ?`, [localId]);
+    expect([Constants.SYNCSTATUSUPTODATE, Constants.SYNCSTATUSUPDATED]).toContain(row!.syncStatus);
+    proxy.clear();
+    await outbox.forms.sendAll();
+    expect(onServer()).toHaveLength(1);
+  });
 });

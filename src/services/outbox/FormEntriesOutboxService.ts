@@ -131,7 +131,8 @@ export class FormEntriesOutboxService {
       publishQuietly(this.deps.bus, log, Constants.OUTBOXSENDINGFORM, id);
       sent = await this.sendFormToServer(record, 1);
       if (sent) {
-        await this.markSent(record);
+        // The reply's own write has set the row to 2 while it was still taken (see storeReply).
+        log.log(`Setting form sync flag ${id} ${Constants.SYNCSTATUSUPTODATE}`);
         publishQuietly(this.deps.bus, log, Constants.OUTBOXFORMSENT, id);
         publishQuietly(this.deps.bus, log, Constants.EVENTOUTBOXITEMSTATUSCHANGE);
       }
@@ -265,7 +266,6 @@ export class FormEntriesOutboxService {
 
   /** Up to date, unless the entry was saved or deleted while it was sent: that newer work waits for the next pass. */
   private async markSent(record: EntryRecord): Promise<void> {
-    this.deps.log.log(`Setting form sync flag ${record.localId} ${Constants.SYNCSTATUSUPTODATE}`);
     await this.deps.db.executeTransaction({
       sql: `UPDATE ${tableOf(record)} SET syncStatus = ? WHERE localId = ? AND syncStatus = ?`,
       parameters: [Constants.SYNCSTATUSUPTODATE, record.localId, Constants.SYNCSTATUSOUTBOX],
@@ -314,19 +314,18 @@ export class FormEntriesOutboxService {
   }
 
   /**
-   * Sets status 1 only on a row still waiting at 5 or 3, then reads the row again, so what is sent is
-   * the entry as stored now: a save made after the list was read is sent, never overwritten by the
-   * reply to an older copy. None when the row was removed or taken meanwhile.
+   * Sets status 1 only on a row still waiting at 5 or 3 and reads the row as that statement left it, so
+   * what is sent is the entry as stored now: a save made after the list was read is sent, never
+   * overwritten by the reply to an older copy. None when the row was removed or taken meanwhile. One
+   * statement, so the take costs one trip to the database rather than a write and a read.
    */
   private async takeForSending(entry: EntryRecord): Promise<EntryRecord | null> {
     const table = tableOf(entry);
     this.deps.log.log(`Setting form sync flag ${entry.localId} ${Constants.SYNCSTATUSOUTBOX}`);
-    const taken = await this.deps.db.executeTransaction({
-      sql: `UPDATE ${table} SET syncStatus = ? WHERE localId = ? AND syncStatus IN (?, ?)`,
+    const result = await this.deps.db.executeTransaction({
+      sql: `UPDATE ${table} SET syncStatus = ? WHERE localId = ? AND syncStatus IN (?, ?) RETURNING *`,
       parameters: [Constants.SYNCSTATUSOUTBOX, entry.localId, Constants.SYNCSTATUSNEW, Constants.SYNCSTATUSUPDATED],
     });
-    if (taken.rowsAffected === 0) return null;
-    const result = await this.deps.db.query(`SELECT * FROM ${table} WHERE localId = ?`, [entry.localId]);
     if (result.rows.length === 0) return null;
     const record = entryRecordFromRow(result.rows.item(0), Number(entry.formType));
     // The status sent is the one the entry waited with.
@@ -364,11 +363,17 @@ export class FormEntriesOutboxService {
     }
     try {
       const stored = { ...answer, id: serverId };
-      if (Number(answer.formType) === Constants.FORMTYPETIMESHEET) {
+      const replyIsTimeSheet = Number(answer.formType) === Constants.FORMTYPETIMESHEET;
+      if (replyIsTimeSheet) {
         await this.deps.timeSheetWriter.updateTimeSheets([stored], { outboxReply: true });
       } else {
         await this.deps.formWriter.updateFormEntries([stored], { outboxReply: true });
       }
+      // The reply write replaces the row while it is taken, at 2, in the same commit: a second write
+      // would cost every entry another trip to the database. Only a reply filed under the other kind
+      // leaves the taken row as it was, and that row still has to be marked sent.
+      const isTimeSheet = Number(record.formType) === Constants.FORMTYPETIMESHEET;
+      if (replyIsTimeSheet !== isTimeSheet) await this.markSent(record);
       return true;
     } catch (err) {
       log.logError(`Outbox: the reply for form ${record.localId} was not stored (${failureMessage(err)}); it goes back to waiting`, err);
