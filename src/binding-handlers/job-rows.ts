@@ -14,6 +14,8 @@ export const FIRSTSCREENFULJOBS = 40;
 export const STEPMS = 40;
 // Rows written between two looks at the clock.
 const ROWSPERLOOK = 25;
+// New rows added to the list at most at a time: the browser's restyle and layout of more would hold the page too long.
+export const JOINROWS = 2000;
 
 const ROWHTML = `<div class="list-row-content"><h4 class="list-row-name" data-test="job-name"></h4>
 <p class="list-row-description" data-test="job-summary"></p><i class="fa fa-briefcase list-row-icon" aria-hidden="true"></i></div>`;
@@ -34,6 +36,7 @@ interface ListState {
   step: ReturnType<typeof setTimeout> | null;
   /** New rows of an unfinished drawing, added to the list together once the last is written. */
   pending: DocumentFragment | null;
+  pendingRows: number;
 }
 
 const states = new WeakMap<HTMLElement, ListState>();
@@ -58,13 +61,14 @@ const writeRow = (row: HTMLElement, drawn: DrawnRow | undefined, job: JobRowData
 
 /**
  * Brings the rows from `from` on in line with the jobs, writing new rows into the pending ones, until
- * `enough` says so; rows that already show their job cost no write. Answers where it stopped.
+ * `enough` says so or JOINROWS are pending; rows that already show their job cost no write. Answers
+ * where it stopped.
  */
 const drawRows = (element: HTMLElement, state: ListState, jobs: readonly JobRowData[], from: number, enough: (written: number) => boolean): number => {
   const rows = element.children;
   let written = 0;
   let index = from;
-  for (; index < jobs.length && !enough(written); index += 1) {
+  for (; index < jobs.length && !enough(written) && state.pendingRows < JOINROWS; index += 1) {
     const job = jobs[index]!;
     if (index < rows.length) {
       const before = state.drawn[index];
@@ -76,6 +80,7 @@ const drawRows = (element: HTMLElement, state: ListState, jobs: readonly JobRowD
     const row = newRow(index);
     state.drawn[index] = writeRow(row, undefined, job);
     state.pending.appendChild(row);
+    state.pendingRows += 1;
     written += 1;
   }
   return index;
@@ -85,6 +90,7 @@ const drawRows = (element: HTMLElement, state: ListState, jobs: readonly JobRowD
 const addPending = (element: HTMLElement, state: ListState) => {
   if (state.pending) element.appendChild(state.pending);
   state.pending = null;
+  state.pendingRows = 0;
 };
 
 /** A later step's limit: about STEPMS of writing. */
@@ -104,7 +110,7 @@ const forAWhile = (): ((written: number) => boolean) => {
 export const jobRows: ko.BindingHandler<ko.MaybeSubscribable<readonly JobRowData[]>> = {
   init(element: HTMLElement) {
     element.textContent = '';
-    const state: ListState = { drawn: [], step: null, pending: null };
+    const state: ListState = { drawn: [], step: null, pending: null, pendingRows: 0 };
     states.set(element, state);
     ko.utils.domNodeDisposal.addDisposeCallback(element, () => {
       if (state.step !== null) clearTimeout(state.step);
@@ -117,14 +123,15 @@ export const jobRows: ko.BindingHandler<ko.MaybeSubscribable<readonly JobRowData
     if (state.step !== null) clearTimeout(state.step);
     state.step = null;
     state.pending = null;
+    state.pendingRows = 0;
     while (element.children.length > jobs.length) element.lastElementChild!.remove();
     state.drawn.length = Math.min(state.drawn.length, element.children.length);
-    // New rows of later steps join the list only when the last is written: each addition costs the
-    // browser a restyle and layout of the whole list, so one addition is much cheaper than several.
+    // New rows of later steps join the list in a few large additions (at the end, or JOINROWS at a
+    // time): each addition costs the browser a restyle and layout of the whole list.
     const step = (from: number, enough: (written: number) => boolean, first: boolean) => {
       const reached = drawRows(element, state, jobs, from, enough);
       const done = reached >= jobs.length;
-      if (first || done) addPending(element, state);
+      if (first || done || state.pendingRows >= JOINROWS) addPending(element, state);
       state.step = done ? null : setTimeout(() => step(reached, forAWhile(), false), 0);
     };
     step(0, (written) => written >= FIRSTSCREENFULJOBS, true);

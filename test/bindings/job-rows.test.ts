@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import ko from 'knockout';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIRSTSCREENFULJOBS, type JobRowData } from '../../src/binding-handlers/job-rows';
+import { FIRSTSCREENFULJOBS, JOINROWS, type JobRowData } from '../../src/binding-handlers/job-rows';
 import { draw, mount, unmountAll } from '../workspace/dom';
 
 const jobs = (count: number, name = (i: number) => `Job ${i}`): JobRowData[] =>
@@ -69,13 +69,21 @@ describe('jobRows', () => {
 
     const step = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-    it('adds the new rows of later steps to the list together, once the last is written', async () => {
-      const data = jobs(1200);
+    it('adds the new rows of later steps to the list in a few large additions, not step by step', async () => {
+      const data = jobs(JOINROWS * 2 + 460);
       const l = list(data);
-      await step();
       expect(l.ul.children).toHaveLength(FIRSTSCREENFULJOBS);
+      // Rows added to the list, per task that added any.
+      const additions: number[] = [];
+      const observer = new MutationObserver((records) => {
+        const added = records.reduce((sum, r) => sum + r.addedNodes.length, 0);
+        if (added > 0) additions.push(added);
+      });
+      observer.observe(l.ul, { childList: true });
       await allSteps(l, data);
+      observer.disconnect();
       expect(l.shown()).toEqual(l.expected(data));
+      expect(additions).toEqual([JOINROWS, JOINROWS, 460 - FIRSTSCREENFULJOBS]);
     });
 
     it('drops the rows of an unfinished drawing when a new read arrives', async () => {
