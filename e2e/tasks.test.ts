@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMOJOBS } from '../server/demo-sync-data';
 import { openApp, type AppSession } from './support/harness';
 import { signInAsDemo, waitForRoute } from './support/screens';
+import { untilStored } from './support/app-steps';
 
 type AppWindow = Window & { __app: Record<string, any> };
 
@@ -45,17 +46,11 @@ const phoneSession = () => {
 const signInWithTasks = async (page: Page) => {
   await signInAsDemo(page);
   await waitForRoute(page, 'jobs');
-  // Asked from here: a page-side wait would take the query's promise itself as the answer.
-  const stored = () =>
-    page.evaluate(async () => {
-      const { databaseService } = (window as unknown as AppWindow).__app;
-      const result = await databaseService.query(
-        'SELECT COUNT(*) AS n FROM Tasks t JOIN FormTemplates f ON f.formTemplateProxyId = t.formTemplateProxyId AND f.isLatest = 1 WHERE t.id IN (3005, 3006)',
-        [],
-      );
-      return result.rows.item(0).n === 2;
-    });
-  await expect.poll(stored, { timeout: 30000 }).toBe(true);
+  await untilStored(
+    page,
+    'SELECT COUNT(*) AS n FROM Tasks t JOIN FormTemplates f ON f.formTemplateProxyId = t.formTemplateProxyId AND f.isLatest = 1 WHERE t.id IN (3005, 3006)',
+    (n) => n === 2,
+  );
 };
 
 describe('the tasks screen in the browser', () => {
